@@ -1,10 +1,27 @@
-import { createRouter, createWebHashHistory } from 'vue-router';
+// The route table. A screen is added here once it is built; every other address opens the home screen.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import Home from './Home.vue';
+import { registerKeptScreen } from './kept-screens';
 
-export const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/home', name: 'home', component: Home },
-    { path: '/:pathMatch(.*)*', redirect: '/home' },
-  ],
-});
+type Life = 'kept' | 'rebuilt';
+
+interface Screen {
+  name: string;
+  path: string;
+  component: RouteRecordRaw['component'];
+  /** Component name, needed for kept screens. */
+  componentName?: string;
+  life: Life;
+}
+
+const screens: Screen[] = [{ name: 'home', path: '/home', component: Home, life: 'rebuilt' }];
+
+export const routes: RouteRecordRaw[] = [
+  ...screens.map((s) => {
+    if (s.life === 'kept' && s.componentName) registerKeptScreen(s.componentName);
+    return { name: s.name, path: s.path, component: s.component! } as RouteRecordRaw;
+  }),
+  { path: '/:pathMatch(.*)*', redirect: '/home' },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
