@@ -1,19 +1,16 @@
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-import { parseArgs } from 'node:util';
+// node --import tsx server/main.ts [--port N] [--dist dist] [--seed N] [--customers N ...] [--no-auth] [--verbose]
+import { parseCli } from './cli';
+import { startServer } from './start';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.PORT ?? '8080' },
-    dist: { type: 'string', default: 'dist' },
-  },
-});
-
-const app = new Hono();
-app.get('/mobileapp', (c) => c.redirect('/mobileapp/'));
-app.use('/mobileapp/*', serveStatic({ root: values.dist, rewriteRequestPath: (p) => p.replace(/^\/mobileapp/, '') }));
-
-serve({ fetch: app.fetch, hostname: '127.0.0.1', port: Number(values.port) }, (info) => {
-  console.log(`Open http://127.0.0.1:${info.port}/mobileapp/`);
-});
+let options;
+try {
+  options = parseCli(process.argv.slice(2));
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(2);
+}
+const server = await startServer(options);
+console.log(`Open ${server.url}/mobileapp/`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void server.close().then(() => process.exit(0)));
+}

@@ -1,0 +1,62 @@
+// HTTP face of the test controls, under /__control/.
+import { Hono, type Context } from 'hono';
+import type { ControlRule } from './controls';
+import { isPlainObject } from './global-settings';
+import type { ServerState } from './state';
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const body: unknown = await c.req.json().catch(() => null);
+  if (!isPlainObject(body)) throw new BadRequest('body must be a JSON object');
+  return body;
+}
+
+class BadRequest extends Error {}
+
+function ruleFrom(body: Record<string, unknown>, extra: Partial<ControlRule>): ControlRule {
+  if (typeof body.path !== 'string' || body.path === '') throw new BadRequest('"path" is required');
+  const rule: ControlRule = { path: body.path, ...extra };
+  if (typeof body.method === 'string') rule.method = body.method;
+  if (typeof body.times === 'number') rule.times = body.times;
+  return rule;
+}
+
+function positive(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !(value > 0)) throw new BadRequest(`"${name}" must be a positive number`);
+  return value;
+}
+
+export function controlRoutes(state: ServerState): Hono {
+  const control = new Hono();
+  control.onError((err, c) => (err instanceof BadRequest ? c.json({ error: err.message }, 400) : c.json({ error: String(err) }, 500)));
+
+  control.get('/requests', (c) => c.json(state.log.printable()));
+  control.post('/reset', (c) => {
+    state.reset();
+    return c.json({ ok: true });
+  });
+  control.post('/fail', async (c) => {
+    const body = await jsonBody(c);
+    const status = positive(body.status, 'status');
+    state.controls.add(ruleFrom(body, { status, body: body.body, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined }));
+    return c.json({ ok: true });
+  });
+  control.post('/delay', async (c) => {
+    const body = await jsonBody(c);
+    state.controls.add(ruleFrom(body, { delayMs: positive(body.ms, 'ms') }));
+    return c.json({ ok: true });
+  });
+  control.post('/drop', async (c) => {
+    state.controls.add(ruleFrom(await jsonBody(c), { hold: true }));
+    return c.json({ ok: true });
+  });
+  control.get('/configglobal', (c) => c.json(state.globalSettings.current()));
+  control.put('/configglobal', async (c) => {
+    state.globalSettings.replace(await jsonBody(c));
+    return c.json(state.globalSettings.current());
+  });
+  control.patch('/configglobal', async (c) => {
+    state.globalSettings.patch(await jsonBody(c));
+    return c.json(state.globalSettings.current());
+  });
+  return control;
+}

@@ -1,0 +1,57 @@
+// The demo data set: a seed, the sizes asked for, and one deterministic random stream per data area.
+import { hashText, Prng } from './prng';
+
+/** Record counts of the demo data; each is also a command-line flag (`--customers 20000`). */
+export const DEMO_SIZE_DEFAULTS = {
+  customers: 200,
+  items: 500,
+  workers: 6,
+  documents: 150,
+  tasks: 80,
+  devices: 60,
+} as const;
+
+export type DemoSizeKey = keyof typeof DEMO_SIZE_DEFAULTS;
+export type DemoSizes = Record<DemoSizeKey, number>;
+
+export const DEFAULT_SEED = 20240;
+
+export interface DemoOptions {
+  seed?: number;
+  sizes?: Partial<DemoSizes>;
+}
+
+export class DemoData {
+  readonly seed: number;
+  readonly sizes: DemoSizes;
+  private readonly cache = new Map<string, unknown>();
+
+  constructor(options: DemoOptions = {}) {
+    this.seed = options.seed ?? DEFAULT_SEED;
+    this.sizes = { ...DEMO_SIZE_DEFAULTS, ...definedOnly(options.sizes ?? {}) };
+    for (const [key, n] of Object.entries(this.sizes)) {
+      if (!Number.isInteger(n) || n < 0) throw new Error(`demo size ${key} must be a whole number >= 0, got ${n}`);
+    }
+  }
+
+  /** A fresh stream for one data area: the same seed and area always give the same numbers,
+   * whatever other areas were generated before. */
+  random(area: string): Prng {
+    return new Prng(hashText(`${this.seed}:${area}`));
+  }
+
+  /** Builds an area's records once and keeps them (areas are generated on first use). */
+  table<T>(area: string, build: (rng: Prng, data: DemoData) => T): T {
+    if (!this.cache.has(area)) this.cache.set(area, build(this.random(area), this));
+    return this.cache.get(area) as T;
+  }
+
+  /** Forgets generated areas, so the next read builds them anew from the seed. */
+  regenerate(): void {
+    this.cache.clear();
+  }
+}
+
+function definedOnly(sizes: Partial<DemoSizes>): Partial<DemoSizes> {
+  return Object.fromEntries(Object.entries(sizes).filter(([, v]) => v !== undefined)) as Partial<DemoSizes>;
+}

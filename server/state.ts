@@ -1,0 +1,57 @@
+// Everything one running server holds: options, demo data, settings, log, controls, issued tokens.
+import type { AuthPolicy, TokenCheck } from './auth';
+import { Controls } from './controls';
+import { DemoData, type DemoSizes } from './demo/data';
+import { demoGlobalSettings } from './demo/global-settings';
+import { GlobalSettingsStore } from './global-settings';
+import { RequestLog } from './request-log';
+
+export interface ServerOptions {
+  /** Folder of the built app served under /mobileapp/; none: no app is served. */
+  dist?: string;
+  seed?: number;
+  sizes?: Partial<DemoSizes>;
+  /** Check `Authorization-Token` (default true). */
+  auth?: boolean;
+  /** Extra token rules; the default list is `defaultTokenChecks`. */
+  tokenChecks?: TokenCheck<ServerState>[];
+  /** Plain administrator password; the settings carry its digest. */
+  adminPassword?: string;
+  /** Print each API request (secrets masked). */
+  verbose?: boolean;
+}
+
+export interface ServerState {
+  readonly options: ServerOptions;
+  readonly demo: DemoData;
+  readonly globalSettings: GlobalSettingsStore;
+  readonly log: RequestLog;
+  readonly controls: Controls;
+  readonly auth: AuthPolicy<ServerState>;
+  /** Server tokens handed out by `tokens`. */
+  readonly serverTokens: Set<string>;
+  /** Back to the starting point: no controls, empty log, the demo settings. */
+  reset(): void;
+}
+
+/** Rules every token must pass besides being well formed. */
+export const defaultTokenChecks: TokenCheck<ServerState>[] = [];
+
+export function createState(options: ServerOptions = {}): ServerState {
+  const serverTokens = new Set<string>();
+  const state: ServerState = {
+    options,
+    demo: new DemoData({ seed: options.seed, sizes: options.sizes }),
+    globalSettings: new GlobalSettingsStore(() => demoGlobalSettings({ adminPassword: options.adminPassword })),
+    log: new RequestLog(() => serverTokens),
+    controls: new Controls(),
+    auth: { enabled: options.auth ?? true, checks: [...(options.tokenChecks ?? defaultTokenChecks)] },
+    serverTokens,
+    reset() {
+      state.controls.reset();
+      state.log.clear();
+      state.globalSettings.reset();
+    },
+  };
+  return state;
+}

@@ -1,0 +1,147 @@
+// String, number and date helpers shared by the whole app. Stateless; no failures of their own.
+import dayjs from 'dayjs';
+
+/** Accented letters folded to plain ones (searching, printing). Other characters are kept. */
+const FOLDING: Readonly<Record<string, string>> = {
+  ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z',
+  Ą: 'A', Ć: 'C', Ę: 'E', Ł: 'L', Ń: 'N', Ó: 'O', Ś: 'S', Ź: 'Z', Ż: 'Z',
+  Á: 'A', Ä: 'A', Č: 'C', Ď: 'D', É: 'E', Ě: 'E', Í: 'I', Ĺ: 'L', Ľ: 'L', Ň: 'N', Ô: 'O',
+  Ŕ: 'R', Š: 'S', Ť: 'T', Ú: 'U', Ů: 'U', Ý: 'Y', Ž: 'Z', Ö: 'O', Ü: 'U', '\u1E9E': 'S',
+  ž: 'z',
+};
+const FOLDABLE = new RegExp(`[${Object.keys(FOLDING).join('')}]`, 'g');
+
+export function escapeDiacritics(text: string): string {
+  return text.replace(FOLDABLE, (ch) => FOLDING[ch]);
+}
+
+/** Folds accents only when `norm` is true (printouts with the local `normailzeText` switch). */
+export function Normalize(text: string, norm: boolean | null | undefined): string {
+  return norm === true ? escapeDiacritics(text) : text;
+}
+
+type Searchable = string | number | null | undefined;
+
+/** Upper-cased and accent-folded, white space kept. */
+export function upperFold(value: Searchable): string {
+  return escapeDiacritics(String(value ?? '').toUpperCase());
+}
+
+/** The comparable form of a text: no white space at all, upper case, accents folded. */
+export function searchKey(value: Searchable): string {
+  return upperFold(String(value ?? '').replace(/\s+/g, ''));
+}
+
+export function asPhoneNumber(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Keeps ASCII letters, digits, "_" and "-" (scanned codes). */
+export function removeSpecialChars(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+function padding(text: string, pad: string, length: number): string {
+  return text.length >= length ? '' : pad.repeat(length - text.length);
+}
+
+/** Never shortens: a text already `length` long or longer comes back as it is. */
+export function padLeft(text: string, pad: string, length: number): string {
+  return padding(text, pad, length) + text;
+}
+
+export function padRight(text: string, pad: string, length: number): string {
+  return text + padding(text, pad, length);
+}
+
+/** The geographic area codes of the Polish numbering plan. */
+const LANDLINE_AREA_CODES = new Set([
+  '12', '13', '14', '15', '16', '17', '18',
+  '22', '23', '24', '25', '29',
+  '32', '33', '34',
+  '41', '42', '43', '44', '46', '48',
+  '52', '54', '55', '56', '58', '59',
+  '61', '62', '63', '65', '67', '68',
+  '71', '74', '75', '76', '77',
+  '81', '82', '83', '84', '85', '86', '87', '89',
+  '91', '94', '95',
+]);
+
+/** False only for a Polish landline number (after the country code is dropped). */
+export function isMobileNumber(text: string): boolean {
+  let digits = asPhoneNumber(text);
+  if (text.startsWith('+48')) digits = digits.slice(2);
+  else if (digits.startsWith('0048')) digits = digits.slice(4);
+  return !LANDLINE_AREA_CODES.has(digits.slice(0, 2));
+}
+
+function weightedSum(digits: string, weights: readonly number[]): number {
+  return weights.reduce((sum, w, i) => sum + w * Number(digits[i]), 0);
+}
+
+export function validatepesel(text: string): boolean {
+  if (!/^\d{11}$/.test(text)) return false;
+  const sum = weightedSum(text, [1, 3, 7, 9, 1, 3, 7, 9, 1, 3]);
+  return (10 - (sum % 10)) % 10 === Number(text[10]);
+}
+
+export function validatenip(text: string): boolean {
+  const digits = text.replace(/-/g, '');
+  if (!/^\d{10}$/.test(digits)) return false;
+  const check = weightedSum(digits, [6, 5, 7, 2, 3, 4, 5, 6, 7]) % 11;
+  return check !== 10 && check === Number(digits[9]);
+}
+
+export function validateregon9(text: string): boolean {
+  if (!/^\d{9}$/.test(text)) return false;
+  const check = weightedSum(text, [8, 9, 2, 3, 4, 5, 6, 7]) % 11;
+  return check % 10 === Number(text[8]);
+}
+
+const MS_PER_DAY = 86400000;
+const UNIX_EPOCH_JULIAN = 2440587.5;
+
+/**
+ * Whole part of the julian date of the local wall-clock time. At local midnight it is
+ * SQLite's julianday('YYYY-MM-DD') − 0.5; it steps up at local noon.
+ */
+export function getJulian(date: Date = new Date()): number {
+  return Math.floor(date.getTime() / MS_PER_DAY - date.getTimezoneOffset() / 1440 + UNIX_EPOCH_JULIAN);
+}
+
+/** `getJulian` of the local midnight that starts the day of `date` (SQL day bounds). */
+export function getJulianDayStart(date: Date | string | number): number {
+  return getJulian(dayjs(date).startOf('day').toDate());
+}
+
+type DateInput = Date | string | number | null | undefined;
+
+function formatWith(value: DateInput, pattern: string): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = dayjs(value);
+  return d.isValid() ? d.format(pattern) : '';
+}
+
+/** The app's date form, DD-MM-YYYY in local time; empty for a missing or unreadable date. */
+export function formatDate(value: DateInput): string {
+  return formatWith(value, 'DD-MM-YYYY');
+}
+
+/** Time of day as H:mm in local time; empty for a missing or unreadable date. */
+export function formatTime(value: DateInput): string {
+  return formatWith(value, 'H:mm');
+}
+
+/** Rounds to `decimals` places, halves upward: Math.round(value × 10^decimals) / 10^decimals. */
+export function roundTo(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor;
+}
+
+/** The device's number format: grouping, locale separator, at most three decimals, no trailing zeros. */
+export function formatNumber(value: number | string | null | undefined, locale?: string): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = Number(value);
+  if (Number.isNaN(n)) return String(value);
+  return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
+}
