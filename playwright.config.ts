@@ -17,7 +17,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx server/main.ts --port ${port} --dist dist`,
+    command: `node --import tsx server/main.ts --port ${port} --dist dist --admin-password tajne`,
     url: `http://127.0.0.1:${port}/mobileapp/`,
     reuseExistingServer: false,
     timeout: 60000,

@@ -32,6 +32,8 @@ const vr = readJson('tmp/vitest-results.json');
 if (vr) { passed += vr.numPassedTests; failed += vr.numFailedTests; if (!unitOk && vr.numFailedTests === 0) failed++; }
 else failed++;
 
+// The test build exposes the app-wide state to the browser tests.
+env.VITE_HARNESS = '1';
 const built = run('build', bin('vite'), ['build']);
 if (!built) failed++;
 const chromium = env.CHROMIUM_PATH || '/usr/bin/chromium';

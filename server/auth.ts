@@ -44,6 +44,21 @@ export interface AuthPolicy<S = unknown> {
   checks: TokenCheck<S>[];
 }
 
+/** How far a token's time stamp may lie from the server's clock, either way. */
+export const TOKEN_MAX_SKEW_MS = 15 * 60 * 1000;
+
+/** Refuses a token built longer ago (or further ahead) than the allowed skew. */
+export function freshTime<S>(maxSkewMs = TOKEN_MAX_SKEW_MS, now: () => number = Date.now): TokenCheck<S> {
+  return (token) => (Math.abs(now() - token.time) <= maxSkewMs ? null : `stale ${AUTH_HEADER}`);
+}
+
+/** A token built now, for tests and tools: Series:VendorId:ms:web:0:lang[:Passwd]. */
+export function tokenNow(vendorId = 0, passwd?: string, series = 'PH', lang = 'pl'): string {
+  const fields = [series, String(vendorId), String(Date.now()), 'web', '0', lang];
+  if (passwd !== undefined) fields.push(passwd);
+  return fields.join(':');
+}
+
 export type AuthResult = { ok: true; token: AuthToken | null } | { ok: false; reason: string };
 
 export function checkAuth<S>(header: string | null | undefined, policy: AuthPolicy<S>, state: S): AuthResult {

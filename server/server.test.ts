@@ -2,10 +2,12 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshTime } from './auth';
 import { md5Hex } from './demo/global-settings';
 import { startServer, type RunningServer } from './start';
 
-const TOKEN = 'PH:12:1600000000000:web:0:pl';
+// Built at load: fresh for the whole run. The operator-password rule has tests of its own (resources/workers.test.ts).
+const TOKEN = `PH:12:${Date.now()}:web:0:pl`;
 const withToken = (token = TOKEN) => ({ headers: { 'Authorization-Token': token } });
 
 let server: RunningServer;
@@ -16,7 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vendor</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
-  server = await startServer({ dist, adminPassword: 'tajne' });
+  server = await startServer({ dist, adminPassword: 'tajne', tokenChecks: [freshTime()] });
 });
 afterAll(() => server.close());
 beforeEach(() => server.state.reset());

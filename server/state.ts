@@ -1,8 +1,9 @@
 // Everything one running server holds: options, demo data, settings, log, controls, issued tokens.
-import type { AuthPolicy, TokenCheck } from './auth';
+import { freshTime, type AuthPolicy, type TokenCheck } from './auth';
 import { Controls } from './controls';
 import { DemoData, type DemoSizes } from './demo/data';
 import { demoGlobalSettings } from './demo/global-settings';
+import { demoWorkers, sentPasswd } from './demo/workers';
 import { GlobalSettingsStore } from './global-settings';
 import { RequestLog } from './request-log';
 
@@ -34,8 +35,20 @@ export interface ServerState {
   reset(): void;
 }
 
+/** A token with a password field must carry the password of the operator it names, or the administrator's,
+ * in the form the server sends it; a token without one (nobody logged in) passes. */
+export const operatorPassword: TokenCheck<ServerState> = (token, state) => {
+  if (token.passwd === undefined) return null;
+  const settings = state.globalSettings.current();
+  const md5 = String(settings.MD5password) === 'true';
+  const worker = demoWorkers(state.demo).find((w) => w.Id === token.vendorId);
+  if (worker && sentPasswd(worker, md5) === token.passwd) return null;
+  if (typeof settings.AdminPasswd === 'string' && settings.AdminPasswd !== '' && settings.AdminPasswd === token.passwd) return null;
+  return 'wrong operator password';
+};
+
 /** Rules every token must pass besides being well formed. */
-export const defaultTokenChecks: TokenCheck<ServerState>[] = [];
+export const defaultTokenChecks: TokenCheck<ServerState>[] = [freshTime(), operatorPassword];
 
 export function createState(options: ServerOptions = {}): ServerState {
   const serverTokens = new Set<string>();

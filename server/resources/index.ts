@@ -1,7 +1,14 @@
 // Every resource the server answers; a new area adds its module here.
 import { configGlobal } from './config-global';
+import { definitions } from './definitions';
+import { dictionaries } from './dictionaries';
+import { features } from './features';
+import { files } from './files';
 import { hello } from './hello';
+import { histories } from './histories';
+import { objectInfo } from './object-info';
 import { tokens } from './tokens';
 import type { Resource } from './types';
+import { workers } from './workers';
 
-export const resources: Resource[] = [hello, configGlobal, tokens];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features];

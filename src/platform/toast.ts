@@ -1,22 +1,43 @@
-// Toast messages: Ionic's toast in the page, the console where there is no page.
+// Toast messages: Ionic's toast in the page; the console where there is no toast or it fails.
 export interface ToastOptions {
   long?: boolean;
   position?: 'top' | 'bottom';
+  /** Drop the message (no console line) where there is no toast service. */
+  onlyWithService?: boolean;
 }
 
-export type ToastPresenter = (text: string, opts: Required<ToastOptions>) => void;
+export interface ToastShowOptions {
+  long: boolean;
+  position: 'top' | 'bottom';
+}
+
+export type ToastPresenter = (text: string, opts: ToastShowOptions) => void | Promise<unknown>;
+
+/** Durations of a long and a short toast, as on Android. */
+export const LONG_TOAST_MS = 3500;
+export const SHORT_TOAST_MS = 2000;
 
 let presenter: ToastPresenter | null = null;
 const shown: string[] = [];
 
+function toConsole(text: string, opts: ToastOptions): void {
+  if (!opts.onlyWithService) console.log('MESSAGE :' + text);
+}
+
 export const toast = {
+  /** Never throws: a missing or failing presenter sends the text to the console. */
   show(text: string, opts: ToastOptions = {}): void {
-    const o = { long: opts.long ?? true, position: opts.position ?? 'bottom' } as Required<ToastOptions>;
+    const o: ToastShowOptions = { long: opts.long ?? true, position: opts.position ?? 'bottom' };
     shown.push(text);
-    if (presenter) presenter(text, o);
-    else console.log(`[toast] ${text}`);
+    if (!presenter) return toConsole(text, opts);
+    try {
+      const pending = presenter(text, o);
+      if (pending && typeof pending.catch === 'function') pending.catch(() => toConsole(text, opts));
+    } catch {
+      toConsole(text, opts);
+    }
   },
-  /** The page installs its presenter once Ionic is up. */
+  /** The page installs its presenter once Ionic is up; null goes back to the console. */
   usePresenter(p: ToastPresenter | null): void {
     presenter = p;
   },
@@ -25,3 +46,16 @@ export const toast = {
     return shown.splice(0);
   },
 };
+
+/** Shows toasts with Ionic's toast controller. */
+export async function installToastPresenter(): Promise<void> {
+  const { toastController } = await import('@ionic/vue');
+  toast.usePresenter(async (text, o) => {
+    const t = await toastController.create({
+      message: text,
+      duration: o.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+      position: o.position,
+    });
+    await t.present();
+  });
+}

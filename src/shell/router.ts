@@ -1,6 +1,8 @@
 // The route table. A screen is added here once it is built; every other address opens the home screen.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import Home from './Home.vue';
+import ConfigScreen from './ConfigScreen.vue';
+import Sync from '../store/Sync.vue';
 import { registerKeptScreen } from './kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -14,7 +16,11 @@ interface Screen {
   life: Life;
 }
 
-const screens: Screen[] = [{ name: 'home', path: '/home', component: Home, life: 'rebuilt' }];
+const screens: Screen[] = [
+  { name: 'home', path: '/home', component: Home, life: 'rebuilt' },
+  { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt' },
+  { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt' },
+];
 
 export const routes: RouteRecordRaw[] = [
   ...screens.map((s) => {

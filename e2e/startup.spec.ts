@@ -1,0 +1,72 @@
+import { test, expect, type Page } from '@playwright/test';
+
+
+async function opened(page: Page) {
+  await page.waitForFunction(() => window.__vendor?.app.db != null);
+}
+
+test('starts in web-app mode on the browser database with the derived server address', async ({ page, baseURL }) => {
+  await page.goto('./');
+  await expect(page).toHaveURL(/main\.html#\/home$/);
+  await opened(page);
+  const state = await page.evaluate(() => ({
+    server: localStorage.getItem('Server'),
+    local: JSON.parse(localStorage.getItem('ConfigLocal') ?? '{}'),
+    webApp: window.__vendor.app.webApp,
+  }));
+  expect(state.server).toBe(new URL('../api/', baseURL).href);
+  expect(state.webApp).toBe(true);
+  expect(state.local.webApp).toBe(true);
+});
+
+test('a fresh install announces initComplete once, about 2 s after opening, and reads nothing', async ({ page }) => {
+  // The settings screen, unlike the home screen, does not move on to the first sync.
+  await page.goto('./main.html#/config');
+  await page.evaluate(() => {
+    window.__completes = 0;
+    window.__vendor.events.on('initComplete', () => window.__completes++);
+  });
+  await opened(page);
+  await page.waitForFunction(() => window.__completes === 1, null, { timeout: 5000 });
+  await page.waitForTimeout(500);
+  const s = await page.evaluate(() => ({ n: window.__completes, c: window.__vendor.app.confgTables, i: window.__vendor.app.initiated }));
+  expect(s).toEqual({ n: 1, c: 7, i: '' });
+});
+
+test('rows committed in the browser database survive a reload', async ({ page }) => {
+  await page.goto('./');
+  await opened(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) =>
+        window.__vendor.app.db.transaction(
+          (tx: any) => {
+            tx.executeSql('CREATE TABLE IF NOT EXISTS StartupProbe (Id INTEGER PRIMARY KEY, Name TEXT)');
+            tx.executeSql('INSERT OR REPLACE INTO StartupProbe VALUES (?, ?)', [1, 'kept']);
+          },
+          reject,
+          resolve,
+        ),
+      ),
+  );
+  await page.reload();
+  await opened(page);
+  const name = await page.evaluate(
+    () =>
+      new Promise((resolve, reject) =>
+        window.__vendor.app.db.readTransaction(
+          (tx: any) => tx.executeSql('SELECT Name FROM StartupProbe WHERE Id = 1', [], (_t: any, rs: any) => resolve(rs.rows.item(0).Name)),
+          reject,
+        ),
+      ),
+  );
+  expect(name).toBe('kept');
+});
+
+for (const address of ['#/nothing', '#/document/12']) {
+  test(`${address} opens the home screen`, async ({ page }) => {
+    await page.goto('./main.html' + address);
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.locator('.home-title')).toBeVisible();
+  });
+}

@@ -1,0 +1,55 @@
+// Demo document, visit and cash definitions, and currencies, as the server sends them.
+type Def = Record<string, unknown>;
+
+const json = (v: unknown) => JSON.stringify(v);
+
+function definition(d: Def): Def {
+  return {
+    Template: 0, Behaviour: 0, DefaultCust: 0, AutoSave: 0, Default: 'false', FiltrItems: '', FiltrCustomers: '',
+    ChangeItemState: 'false', ChooseBach: 0, NettoBrutto: 0, HasPayment: 0, AllowNewItem: 'false', OnlyQuantity: 'false',
+    PrintDoc: 0, SecoundDateName: '', UseLocalization: 0, FlowDirection: 1, HasDevice: 0, ExportState: 0,
+    Sequence: '', Parms: '', LocDesc: 'false', PrintoutsParms: '',
+    ...d,
+  };
+}
+
+export const demoDefinitions: Def[] = [
+  definition({
+    Id: 1, ErpId: 101, Name: 'Faktura VAT', Type: 0, Symbol: 'FV', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true',
+    AutoSave: 60, HasPayment: 40, NettoBrutto: 0,
+    Parms: json({ sendAfterConfirm: 'true', allowZeroQuantity: 'false', InitQuantity: '1', maxCustomerDiscount: 'true', lineCategoryLabel: 'Kategoria' }),
+    PrintoutsParms: json({ WhenPrint: '1', PrintCustomer: 'true', AutoPrintAfer: '0' }),
+  }),
+  definition({
+    Id: 2, ErpId: 102, Name: 'Zamówienie od klienta', Type: 0, Symbol: 'ZK', Pattern: 'SYMBOL/N1/SERIA/Y4', OnlyQuantity: 'true',
+    Parms: json({ onlyStockItems: 'true', useSerialNumbers: 'false' }),
+  }),
+  definition({
+    Id: 3, ErpId: 103, Name: 'Paragon', Type: 0, Symbol: 'PA', Pattern: 'SYMBOL-N1/M1/Y4', NettoBrutto: 1, DefaultCust: 1,
+    Parms: json({ sendAfterConfirm: 'true' }),
+  }),
+  definition({ Id: 4, ErpId: 104, Name: 'Dokument archiwalny', Type: 0, Symbol: 'AR', Pattern: 'SYMBOL/N1/Y4', Behaviour: 1 }),
+  definition({
+    Id: 5, ErpId: 105, Name: 'Weryfikacja dostawy', Type: 0, Symbol: 'WD', Pattern: 'SYMBOL/SERIA/N1/Y4', Behaviour: 3,
+    Parms: json({ confirmVeryfication: 'true', toVeryficationUserItemsDb: 'true' }),
+  }),
+  definition({ Id: 25, ErpId: 125, Name: 'Kopia dokumentu', Type: 0, Symbol: 'KD', Pattern: 'SYMBOL/N1/M1/Y4' }),
+  definition({
+    Id: 11, ErpId: 201, Name: 'Wizyta handlowa', Type: 1, Symbol: 'WH', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true', Template: 101,
+    Parms: json({ showTimer: 'true', visibleTitle: 'true', visibleDescription: 'true', dictionaryTitle: '3', textTitle: 'Temat' }),
+  }),
+  definition({
+    Id: 12, ErpId: 202, Name: 'Serwis urządzenia', Type: 1, Symbol: 'SR', Pattern: 'SYMBOL/N1/Y4', Behaviour: 4, HasDevice: 1,
+    Sequence: json([{ Name: 'Start', Icon: 'time-outline' }, { Name: 'Dokument', Icon: 'document-text-outline' }]),
+    Parms: json({ onlyDates: 'false', DontSyncCalendar: 'true' }),
+  }),
+  definition({ Id: 21, ErpId: 301, Name: 'KP Kasa przyjmie', Type: 2, Symbol: 'KP', Pattern: 'SYMBOL/N1/M1/Y4', Default: 'true', FlowDirection: 1 }),
+  definition({ Id: 22, ErpId: 302, Name: 'KW Kasa wyda', Type: 2, Symbol: 'KW', Pattern: 'SYMBOL/N1/M1/Y4', FlowDirection: -1 }),
+];
+
+export const demoCurrencies = [
+  { Id: 1, Symbol: 'PLN', Name: 'Złoty polski' },
+  { Id: 2, Symbol: 'EUR', Name: 'Euro' },
+  { Id: 3, Symbol: 'USD', Name: 'Dolar amerykański' },
+  { Id: 4, Symbol: 'CZK', Name: 'Korona czeska' },
+];

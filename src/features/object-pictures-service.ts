@@ -1,0 +1,268 @@
+// The on-line information window's service: what the server knows of one server object, its
+// attachments, uploaded files, processes and transports. One shared state, the object last asked for;
+// each opening clears the previous object's lists, and replies of an earlier opening are dropped.
+import { failureText } from '../platform/http';
+import { rest } from '../platform/rest';
+import { Config } from '../shell/config';
+import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../shell/helpers';
+import { goTo } from '../shell/home-nav';
+import type { FileRecord } from '../shell/nav-state';
+import { stores } from '../shell/store-seams';
+import { uploadFileToObject } from './file-transfer';
+import { openFileAddress } from './file-open';
+import { deleteUploadedFile as deleteOnServer, getPicturesOnLine, getUploadesFilesOnLine, type PictureRef, type ServerFile } from './server-files';
+
+export type Rec = Record<string, any>;
+export type InfoTab = 'HEAD' | 'PROCESS' | 'TRANSPORT';
+
+/** The shown window, built from the layout at an opening while none is showing. */
+export interface PicturesWindow {
+  hide(): void;
+  isShowing(): boolean;
+}
+export type WindowBuilder = () => Promise<PicturesWindow>;
+
+/** The definition a copied server document is saved under. */
+export const COPY_DEFINITION_ID = 25;
+export const NO_INFORMATION = 'Brak informacji do wyświetlenia';
+
+const authHeader = () => ({ headers: { 'Authorization-Token': Config.AuthToken() } });
+const objectPath = (type: unknown, id: unknown) => encodeURIComponent(String(type)) + '/' + encodeURIComponent(String(id));
+
+// The layout pulls in Ionic and Vue; it loads at the first opening.
+let buildWindow: WindowBuilder = async () => (await import('./object-pictures-window')).presentPicturesWindow();
+
+function createObjectPictures() {
+  const listeners = new Set<() => void>();
+  let opening = 0;
+  let building: Promise<void> | null = null;
+
+  const pi = {
+    Id: 0 as number | string,
+    Type: 0 as number | string,
+    DocInfo: {} as Rec | undefined,
+    Pictures: [] as PictureRef[],
+    files: undefined as ServerFile[] | undefined,
+    UploadOnLinePictures: [] as PictureRef[],
+    UploadOnLineFiles: [] as ServerFile[],
+    processes: [] as Rec[],
+    transports: [] as Rec[],
+    OnLinePictures: true,
+    DoUploadOnLineFiles: true,
+    savingFile: false,
+    selectFile: null as FileRecord | null,
+    pictureObjectModal: null as PicturesWindow | null,
+    /** The tab the window shows; the related-object openers go back to the first. */
+    tab: 'HEAD' as InfoTab,
+    /** Raised when the window should scroll to its top. */
+    scrollRequests: 0,
+
+    /** The window follows the state through this. */
+    subscribe(fn: () => void): () => void {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    changed(): void {
+      for (const fn of [...listeners]) fn();
+    },
+
+    showPicturesModal(id: number | string, type: number | string): void {
+      const mine = ++opening;
+      const current = () => mine === opening;
+      pi.Id = id;
+      pi.Type = type;
+      const global = Config.Global() as Rec;
+      pi.OnLinePictures = global.OnLinePictures === true || global.OnLinePictures === 'true';
+      pi.DoUploadOnLineFiles = global.UploadOnLineFiles === true || global.UploadOnLineFiles === 'true';
+      pi.savingFile = false;
+      Object.assign(pi, { DocInfo: {}, Pictures: [], files: undefined, UploadOnLinePictures: [], UploadOnLineFiles: [], processes: [], transports: [] });
+      pi.changed();
+      if (Number(id) === 0) return;
+      pi.initDocInfo((info) => {
+        if (!current()) return;
+        const worth = (hasFiles: boolean) => hasFiles || info !== undefined || pi.DoUploadOnLineFiles;
+        if (!pi.OnLinePictures) {
+          if (worth(false)) pi.openWindow();
+          else showMessage(NO_INFORMATION);
+          return;
+        }
+        pi.initPictures((_pictures, files) => {
+          if (!current()) return;
+          if (worth(files.length > 0)) pi.openWindow();
+          else showMessage(NO_INFORMATION);
+        });
+      });
+    },
+
+    openWindow(): void {
+      if (pi.DocInfo) {
+        pi.initProcesses();
+        pi.initTransport();
+      }
+      pi.initUploades();
+      if (pi.pictureObjectModal?.isShowing() || building) {
+        pi.changed();
+        return;
+      }
+      building = buildWindow().then(
+        (w) => {
+          pi.pictureObjectModal = w;
+          pi.changed();
+        },
+        (e) => console.error('Information window failed', e),
+      );
+      void building.finally(() => (building = null));
+    },
+
+    closeWindow(): void {
+      pi.pictureObjectModal?.hide();
+    },
+
+    /** Runs `apply` with a reply only while the object it was asked for is still shown. */
+    forCurrent<T>(apply: (value: T) => void): (value: T) => void {
+      const mine = opening;
+      return (value) => {
+        if (mine !== opening) return;
+        apply(value);
+        pi.changed();
+      };
+    },
+
+    initPictures(callback: (pictures: PictureRef[], files: ServerFile[]) => void): void {
+      const apply = pi.forCurrent<[PictureRef[], ServerFile[]]>(([pictures, files]) => {
+        pi.Pictures = pictures;
+        pi.files = files;
+        callback(pictures, files);
+      });
+      getPicturesOnLine(pi.Type, pi.Id, (pictures, files) => apply([pictures, files]));
+    },
+
+    initUploades(): void {
+      const apply = pi.forCurrent<[PictureRef[], ServerFile[]]>(([pictures, files]) => {
+        pi.UploadOnLinePictures = pictures;
+        pi.UploadOnLineFiles = files;
+      });
+      getUploadesFilesOnLine(pi.Type, pi.Id, (pictures, files) => apply([pictures, files]));
+    },
+
+    openFile(file: ServerFile): void {
+      openFileAddress(file?.addres);
+    },
+
+    getDocInfo(type: number | string, id: number | string, callback: (record?: Rec) => void): void {
+      rest.get<Rec>('erp/DocInfo/' + objectPath(type, id), authHeader()).then(
+        (reply) => callback(reply && typeof reply === 'object' ? reply : undefined),
+        (e) => {
+          console.error('Object information failed:', failureText(e));
+          callback();
+        },
+      );
+    },
+
+    initDocInfo(callback: (info?: Rec) => void): void {
+      const apply = pi.forCurrent<Rec | undefined>((info) => (pi.DocInfo = info));
+      const mine = opening;
+      pi.getDocInfo(pi.Type, pi.Id, (info) => {
+        apply(info);
+        if (mine === opening) callback(info);
+      });
+    },
+
+    initProcesses(): void {
+      const apply = pi.forCurrent<Rec[]>((list) => (pi.processes = list));
+      rest.get<Rec[]>('erp/ProcessInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
+        (list) => apply(Array.isArray(list) ? list : []),
+        () => {},
+      );
+    },
+
+    initTransport(): void {
+      const apply = pi.forCurrent<Rec[]>((list) => (pi.transports = list));
+      rest.get<Rec[]>('erp/TransportInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
+        (list) => apply(Array.isArray(list) ? list : []),
+        () => {},
+      );
+    },
+
+    /** Opens a related object in the same window, back at its top (and first tab). */
+    openRelated(id: number | string, type: number, firstTab: boolean): void {
+      pi.showPicturesModal(id, type);
+      pi.scrollRequests++;
+      if (firstTab) pi.tab = 'HEAD';
+      pi.changed();
+    },
+    OpenDoc(doc: Rec): void {
+      pi.openRelated(doc?.ErpId, 0, true);
+    },
+    OpenContract(contract: Rec): void {
+      pi.openRelated(contract?.Id, 121, false);
+    },
+    OpenServiceTask(task: Rec): void {
+      pi.openRelated(task?.Id, 20, false);
+    },
+    OpenTransport(transport: Rec): void {
+      pi.openRelated(transport?.Id, 30, true);
+    },
+
+    downloadDocument(): void {
+      const doc = pi.DocInfo?.Document as Rec | undefined;
+      if (!doc) return;
+      stores.Documents.syncBarCodeDocument(
+        null,
+        Number(doc.ErpId),
+        COPY_DEFINITION_ID,
+        (saved) => {
+          pi.closeWindow();
+          if (!saved) return;
+          goTo('/document/' + saved.DocId + '/doc/0');
+          notyfyOK();
+        },
+        (e) => console.error('Document download failed:', failureText(e)),
+      );
+    },
+
+    showDeviceInfo(devid: unknown): void {
+      showDeviceInfo(devid);
+    },
+    showContact(name?: string | null, phone?: string | null, email?: string | null): void {
+      showContactInfo(name, phone, email);
+    },
+
+    addSelectedFile(selectFile: FileRecord | null | undefined): void {
+      if (pi.savingFile) return;
+      pi.savingFile = true;
+      pi.changed();
+      const mine = opening;
+      uploadFileToObject(selectFile, pi.Id, pi.Type, () => {
+        if (mine !== opening) return;
+        pi.initUploades();
+        pi.savingFile = false;
+        pi.changed();
+      });
+    },
+
+    deleteUploadedFile(file: ServerFile): void {
+      deleteOnServer(file, () => pi.initUploades());
+    },
+  };
+  return pi;
+}
+
+export type ObjectPicturesService = ReturnType<typeof createObjectPictures>;
+
+export const ObjectPictures: ObjectPicturesService = createObjectPictures();
+
+/** Test seam: swap the window builder; returns the previous one. */
+export function usePicturesWindow(next: WindowBuilder): WindowBuilder {
+  const prev = buildWindow;
+  buildWindow = next;
+  return prev;
+}
+
+/** Test seam: a fresh state (listeners kept). */
+export function resetObjectPictures(): void {
+  const fresh = createObjectPictures();
+  for (const key of Object.keys(fresh) as (keyof ObjectPicturesService)[]) {
+    if (typeof fresh[key] !== 'function') (ObjectPictures as Rec)[key] = fresh[key];
+  }
+}

@@ -1,0 +1,29 @@
+// A press that is either a tap or, held long enough, a hold; the hold fires while still pressed.
+export const HOLD_MS = 600;
+
+export function createHold(onHold: () => void, onTap?: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let held = false;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    down(): void {
+      held = false;
+      stop();
+      timer = setTimeout(() => {
+        timer = null;
+        held = true;
+        onHold();
+      }, HOLD_MS);
+    },
+    /** Pointer up: a tap unless the hold already fired. */
+    up(): void {
+      const pending = timer !== null;
+      stop();
+      if (pending && !held) onTap?.();
+    },
+    cancel: stop,
+  };
+}
