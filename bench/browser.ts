@@ -39,9 +39,43 @@ async function watchMainThread<T>(work: () => Promise<T>): Promise<{ result: T; 
   return { result, longestGapMs, longestTaskMs };
 }
 
+let opened: SqlDatabase | null = null;
+/** One database worker per page: the storage pool admits one holder at a time. */
+function benchDatabase(): SqlDatabase {
+  return (opened ??= openBrowserDatabase('bench') as SqlDatabase);
+}
+
+/** A download of `count` records through a store's sync (request, parse, write) beside the facade-only write of the same rows. */
+async function runSync(count = 50_000, rounds = 2) {
+  const { app } = await import('../src/shell/app-state');
+  const { rest } = await import('../src/platform/rest');
+  const { createTableStore } = await import('../src/store/table-store');
+  const { BENCH_COLUMNS } = await import('../server/demo/bench-records');
+  rest.configure({ baseUrl: new URL('../../api/', location.href).href });
+  const db = benchDatabase();
+  app.db = db;
+  const resource = `bench/records?count=${count}`;
+  const store = createTableStore(
+    { table: 'BenchRecords', columns: BENCH_COLUMNS.map((c, i) => [c, i === 0 ? 'INTEGER PRIMARY KEY' : 'TEXT'] as const), resource, variant: 'a' },
+    { area: 'bench' },
+  );
+  const received = (await rest.get<Record<string, unknown>[]>(resource, { headers: { 'Authorization-Token': 'PH:0:' + Date.now() + ':web:0:pl' } }));
+  const rows = received.map((r) => BENCH_COLUMNS.map((c) => r[c] as never));
+  const syncMs: number[] = [];
+  const facadeMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((ok, fail) => db.transaction((tx) => tx.executeSql('DROP TABLE IF EXISTS BenchRecords'), fail, ok));
+    const t0 = performance.now();
+    await new Promise<void>((ok, fail) => store.sync(ok, fail));
+    syncMs.push(performance.now() - t0);
+    facadeMs.push(await writeFacade(db, rows));
+  }
+  return { syncMs: Math.min(...syncMs), facadeMs: Math.min(...facadeMs) };
+}
+
 async function run(rounds = 2) {
   const rows = makeRows();
-  const db = openBrowserDatabase('bench') as SqlDatabase;
+  const db = benchDatabase();
   const facade: number[] = [];
   const directs: number[] = [];
   const raws: number[] = [];
@@ -60,6 +94,6 @@ async function run(rounds = 2) {
 }
 
 declare global {
-  interface Window { bench: { run: typeof run } }
+  interface Window { bench: { run: typeof run; runSync: typeof runSync } }
 }
-window.bench = { run };
+window.bench = { run, runSync };

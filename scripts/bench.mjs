@@ -60,7 +60,13 @@ async function browser() {
     console.log(`db.write100k.browser facade/direct-library-api: ${ratio(res.facadeMs, res.directMs)}`);
     // The engine's own limit: one prepared statement bound through the raw exports, as the facade binds.
     console.log(`db.write100k.browser facade/direct: ${ratio(res.facadeMs, res.rawMs)}`);
-    console.log(`db.write100k.browser longest-main-task: ${ms(Math.max(res.longestGapMs, res.longestTaskMs))}`);
+    // The browser reports only tasks of 50 ms or more; none reported means every task stayed under that.
+    console.log(`db.write100k.browser longest-main-task: ${res.longestTaskMs ? ms(res.longestTaskMs) : '<50ms'}`);
+    console.log(`db.write100k.browser longest-timer-gap: ${ms(res.longestGapMs)}`);
+    const dl = await page.evaluate(() => window.bench.runSync(50000).catch((e) => { throw new Error(JSON.stringify(e).slice(0, 300)); }));
+    console.log(`store.sync50k.browser sync: ${ms(dl.syncMs)}`);
+    console.log(`store.sync50k.browser facade-write: ${ms(dl.facadeMs)}`);
+    console.log(`store.sync50k.browser sync/facade-write: ${ratio(dl.syncMs, dl.facadeMs)}`);
   } finally {
     await browserInstance?.close();
     server.kill();

@@ -1,4 +1,5 @@
 // Every resource the server answers; a new area adds its module here.
+import { bench } from './bench';
 import { configGlobal } from './config-global';
 import { definitions } from './definitions';
 import { dictionaries } from './dictionaries';
@@ -11,4 +12,4 @@ import { tokens } from './tokens';
 import type { Resource } from './types';
 import { workers } from './workers';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, bench];

@@ -1,26 +1,14 @@
 // Opening a file's address: only addresses of the configured server (http/https), blob: addresses
 // and the app's own files; anything else is refused with the opener's alert.
-import { alerts } from '../platform/alert';
 import { readLocalFile } from '../platform/file-transfer';
 import { fileOpener } from '../platform/file-opener';
 import { schemeOf } from '../platform/system-open';
 import { app } from '../shell/app-state';
+import { openFailed } from '../shell/helpers-open';
 import { serverText } from './file-transfer-names';
 
-const OPEN_FAILED = 'nie można otworzyć pliku ';
 const OWN_FILE_SCHEMES = ['file:', 'opfs:'];
-
-function errorText(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
-const failed = (err: unknown) => alerts.show(OPEN_FAILED + errorText(err));
+const failed = openFailed;
 
 function origin(address: string): string | null {
   try {

@@ -23,7 +23,8 @@ function errorText(err: unknown): string {
   }
 }
 
-function openFailed(err: unknown): void {
+/** The alert of a file or page that could not be opened. */
+export function openFailed(err: unknown): void {
   alerts.show('nie można otworzyć pliku ' + errorText(err));
 }
 

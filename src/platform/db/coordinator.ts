@@ -18,7 +18,7 @@ interface Queued {
 /** Statements not yet sent, as parallel arrays so a long batch makes no object per statement. */
 interface Pending {
   sql: string[];
-  /** Each statement's own copy of its parameters, converted when the batch is encoded. */
+  /** Each statement's parameters as given, converted when the batch is encoded. */
   params: (SqlParam[] | undefined)[];
   onRows: (RowsCallback | undefined)[];
   onError: (StatementErrorCallback | undefined)[];

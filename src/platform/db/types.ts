@@ -19,6 +19,8 @@ export type RowsCallback = (tx: SqlTransaction, rs: SqlResultSet) => void;
 export type StatementErrorCallback = (tx: SqlTransaction, err: SqlError) => boolean | void;
 
 export interface SqlTransaction {
+  /** Queues a statement. The parameter array is read when the statement travels to the engine,
+   * so the caller hands it over and does not change it afterwards. */
   executeSql(sql: string, params?: SqlParam[], onRows?: RowsCallback, onError?: StatementErrorCallback): void;
 }
 

@@ -24,6 +24,12 @@ export function createHold(onHold: () => void, onTap?: () => void) {
       stop();
       if (pending && !held) onTap?.();
     },
+    /** For elements whose tap is their click: a tap unless the hold already fired. */
+    click(): void {
+      stop();
+      if (held) held = false;
+      else onTap?.();
+    },
     cancel: stop,
   };
 }
