@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/start';
+import { failureText } from './http';
+import { request } from './request';
+import { rest } from './rest';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, auth: false });
+  rest.configure({ baseUrl: server.apiUrl, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
+});
+afterAll(() => server.close());
+beforeEach(() => server.state.reset());
+
+const lastRequest = () => server.state.log.entries.at(-1)!;
+
+describe('REST client against the stand-in server', () => {
+  it('joins the base address, sends the default header and the per-call headers', async () => {
+    const reply = await rest.get<{ Token: string }>('/tokens', { headers: { 'Authorization-Token': 'PH:1:1:web:0:pl' } });
+    expect(reply.Token).toMatch(/^[0-9a-f]{32}$/);
+    expect(lastRequest().path).toBe('tokens');
+    expect(lastRequest().headers['aplication-name']).toBe('Vendor');
+    expect(lastRequest().headers['authorization-token']).toBe('PH:1:1:web:0:pl');
+  });
+
+  it('a failure carries the status, the status text and the body', async () => {
+    server.state.controls.fail('tokens', 503, { Message: 'down for maintenance' });
+    const err = await rest.get('tokens').catch((e) => e);
+    expect(err).toEqual({ status: 503, statusText: 'Service Unavailable', data: { Message: 'down for maintenance' } });
+    expect(failureText(err)).toBe('503 Service Unavailable {"Message":"down for maintenance"}');
+  });
+
+  it('a request that never answers fails after the time-out instead of waiting for ever', async () => {
+    server.state.controls.drop('tokens');
+    const started = Date.now();
+    const err = await rest.get('tokens', { timeoutMs: 300 }).catch((e) => e);
+    expect(err).toMatchObject({ status: 0, statusText: 'Timeout' });
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('a server that is not there fails with status 0', async () => {
+    const err = await request.get('http://127.0.0.1:9/api/hello/x', { timeoutMs: 2000 }).catch((e) => e);
+    expect(err).toMatchObject({ status: 0, statusText: 'Network error' });
+  });
+
+  it('the plain client sends no default header', async () => {
+    const reply = await request.get<string>(server.apiUrl + 'hello/webApp1-5');
+    expect(reply.data).toBe('webApp1-5');
+    expect(lastRequest().headers['aplication-name']).toBeUndefined();
+  });
+});
