@@ -1,6 +1,6 @@
 // Launch: app-wide state, database opening, the counted start-up loads, network events.
 import { markRaw } from 'vue';
-import type { SqlDatabase } from '../platform/db/types';
+import { PHONE_DATABASE, type PhoneDatabaseService, type SqlDatabase } from '../platform/db';
 import { kv } from '../platform/kv';
 import { toast } from '../platform/toast';
 import { hideKeyboardAccessoryBar, setDefaultStatusBar } from '../platform/phone-ui';
@@ -10,12 +10,6 @@ import { events } from './events';
 import { showMessage } from './helpers';
 import { t } from './i18n';
 import { stores } from './store-seams';
-
-export interface PhoneDatabaseService {
-  available(): boolean;
-  selfTest(onOk: () => void, onFail: (err: unknown) => void): void;
-  open(name: string, onOpen: (db: SqlDatabase) => void, onError: (err: unknown) => void): SqlDatabase;
-}
 
 /** What start-up needs of the platform; tests pass their own. */
 export interface StartupPlatform {
@@ -119,7 +113,7 @@ export function createStartup(platform: StartupPlatform) {
       () => showMessage(t('SQLLITE_PROBLEM')),
     );
     const handle = phone.open(
-      'dravix.db',
+      PHONE_DATABASE,
       (db) => {
         app.db = markRaw(db);
         afterOpen(PHONE_DB_WAIT_MS);
