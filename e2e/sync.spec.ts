@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { keptGlobal, launchWith, resetServer, storedLocal, toasts } from './login-support';
+import { current, keptGlobal, launchWith, refreshOperators, resetServer, storedLocal, toasts, typeAndLogin } from './login-support';
 
 const control = (request: APIRequestContext, baseURL: string | undefined, what: string, data: Record<string, unknown>) =>
   request.post(new URL(`/__control/${what}`, baseURL).href, { data });
@@ -81,20 +81,15 @@ test('first run: the tables are rebuilt at once, the run starts 10 s later, then
   if (red?.group !== 'workers' && (await filled(page, 'Workers.sync'))) expect(await rowCount(page, 'Workers')).toBeGreaterThan(0);
 });
 
-test('forced sync: with an operator id in curWorkerId the sync screen runs 3 s after opening; the restart goes home, which clears it', async ({ page, request, baseURL }) => {
-  await launchWith(page, keptGlobal({ loginRequaired: false }));
+test('forced sync: a login after which a sync is due leads here and a run starts 3 s later; the restart goes home, which clears curWorkerId', async ({ page, request, baseURL }) => {
+  await launchWith(page, keptGlobal());
   await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 1500 });
-  // What a login that finds a sync due leaves stored before the home screen leads here.
-  await page.evaluate(() => {
-    const stored = JSON.parse(localStorage.getItem('ConfigLocal')!);
-    localStorage.setItem('ConfigLocal', JSON.stringify({ ...stored, VendorId: 1, PrevVendorId: 0, curWorkerId: 1 }));
-  });
-  // A fresh launch straight into the sync screen (the start page would drop the address).
-  await page.goto('about:blank');
-  await page.goto(new URL('main.html#/sync', baseURL).href);
-  await expect(page.locator('.sync-screen')).toBeVisible({ timeout: 10000 });
+  await refreshOperators(page);
+  await typeAndLogin(page, 'anna1');
+  await expect(page.locator('.sync-screen')).toBeVisible({ timeout: 3000 });
   const opened = Date.now();
-  await expect(page.locator('.sync-forced')).toContainText('Wymuszona Synchronizacja');
+  expect((await storedLocal(page)).curWorkerId).toBe(1);
+  await expect(page.locator('.sync-forced')).toContainText('Wymuszona Synchronizacja Anna');
 
   await expect(rowClass(page, 'customers')).toHaveClass(/sync-done/, { timeout: 6000 });
   const ranAfter = Date.now() - opened;
@@ -106,6 +101,7 @@ test('forced sync: with an operator id in curWorkerId the sync screen runs 3 s a
   await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 15000 });
   await expect(page).toHaveURL(/#\/home$/);
   await expect.poll(async () => (await storedLocal(page)).curWorkerId).toBe(0);
+  await expect.poll(() => current(page)).toBe(1);
   expect(Math.abs((await storedLocal(page)).SyncTS - Date.now() / 1000)).toBeLessThan(15);
 });
 

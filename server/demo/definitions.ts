@@ -33,7 +33,7 @@ export const demoDefinitions: Def[] = [
     Id: 5, ErpId: 105, Name: 'Weryfikacja dostawy', Type: 0, Symbol: 'WD', Pattern: 'SYMBOL/SERIA/N1/Y4', Behaviour: 3,
     Parms: json({ confirmVeryfication: 'true', toVeryficationUserItemsDb: 'true' }),
   }),
-  definition({ Id: 25, ErpId: 125, Name: 'Kopia dokumentu', Type: 0, Symbol: 'KD', Pattern: 'SYMBOL/N1/M1/Y4' }),
+  definition({ Id: 25, ErpId: 25, Name: 'Kopia dokumentu', Type: 0, Symbol: 'KD', Pattern: 'SYMBOL/N1/M1/Y4' }),
   definition({
     Id: 11, ErpId: 201, Name: 'Wizyta handlowa', Type: 1, Symbol: 'WH', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true', Template: 101,
     Parms: json({ showTimer: 'true', visibleTitle: 'true', visibleDescription: 'true', dictionaryTitle: '3', textTitle: 'Temat' }),

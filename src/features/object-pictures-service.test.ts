@@ -8,7 +8,7 @@ import { resetAppState } from '../shell/app-state';
 import { Config } from '../shell/config';
 import { useNavigator } from '../shell/home-nav';
 import type { FileRecord } from '../shell/nav-state';
-import { provideStore, resetStores } from '../shell/store-seams';
+import { NOT_AVAILABLE, provideStore, resetStores } from '../shell/store-seams';
 import { ObjectPictures as pi, resetObjectPictures, usePicturesWindow } from './object-pictures-service';
 
 let server: RunningServer;
@@ -134,5 +134,13 @@ describe('copying the shown document', () => {
     await vi.waitFor(() => expect(pi.DocInfo?.Document).toBeDefined());
     pi.downloadDocument();
     expect([asked, visited, showing]).toEqual([[[null, 5001, 25]], ['/document/77/doc/0'], false]);
+  });
+
+  it('without a document store says the document is not available and stays open', async () => {
+    provideStore('Documents', { syncBarCodeDocument: (_code, _erpId, _defId, _done, fail) => fail?.(NOT_AVAILABLE) });
+    pi.showPicturesModal(5001, 0);
+    await vi.waitFor(() => expect(pi.DocInfo?.Document).toBeDefined());
+    pi.downloadDocument();
+    expect([toast.takeShown(), showing]).toEqual([['Dokument niedostępny'], true]);
   });
 });

@@ -7,7 +7,7 @@ import { Config } from '../shell/config';
 import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../shell/helpers';
 import { goTo } from '../shell/home-nav';
 import type { FileRecord } from '../shell/nav-state';
-import { stores } from '../shell/store-seams';
+import { NOT_AVAILABLE, stores } from '../shell/store-seams';
 import { uploadFileToObject } from './file-transfer';
 import { openFileAddress } from './file-open';
 import { deleteUploadedFile as deleteOnServer, getPicturesOnLine, getUploadesFilesOnLine, type PictureRef, type ServerFile } from './server-files';
@@ -25,6 +25,8 @@ export type WindowBuilder = () => Promise<PicturesWindow>;
 /** The definition a copied server document is saved under. */
 export const COPY_DEFINITION_ID = 25;
 export const NO_INFORMATION = 'Brak informacji do wyświetlenia';
+/** Shown while the phone has no document store to copy a server document into. */
+export const DOCUMENT_NOT_AVAILABLE = 'Dokument niedostępny';
 
 const authHeader = () => ({ headers: { 'Authorization-Token': Config.AuthToken() } });
 const objectPath = (type: unknown, id: unknown) => encodeURIComponent(String(type)) + '/' + encodeURIComponent(String(id));
@@ -217,7 +219,8 @@ function createObjectPictures() {
           goTo('/document/' + saved.DocId + '/doc/0');
           notyfyOK();
         },
-        (e) => console.error('Document download failed:', failureText(e)),
+        // A failed download leaves the window open.
+        (e) => (e === NOT_AVAILABLE ? showMessage(DOCUMENT_NOT_AVAILABLE) : console.error('Document download failed:', failureText(e))),
       );
     },
 

@@ -1,5 +1,6 @@
-// File transfer: a local file sent as a multipart POST. The phone plugin plugs in as a backend;
-// in the browser the file is read (blob:, http(s):, opfs:) and sent with fetch and FormData.
+// File transfer: a local file sent as a multipart POST. A phone plugin may plug in as a backend;
+// without one the file is read (blob:, http(s):, opfs:, the phone's file:) and sent with fetch and FormData.
+import { Capacitor } from '@capacitor/core';
 import { send } from './http';
 
 export interface TransferOptions {
@@ -41,7 +42,7 @@ export interface FileTransferBackend {
 const OPFS = 'opfs:/';
 const UPLOAD_TIMEOUT_MS = 300_000;
 
-/** Reads a file the page can reach: an `opfs:/folder/name` address of the private files, or one fetch can load. */
+/** Reads a file the page can reach: an `opfs:/folder/name` address of the private files, a phone file, or one fetch can load. */
 export async function readLocalFile(address: string): Promise<Blob> {
   if (address.startsWith(OPFS)) {
     const parts = address.slice(OPFS.length).split('/').filter(Boolean).map(decodeURIComponent);
@@ -50,7 +51,9 @@ export async function readLocalFile(address: string): Promise<Blob> {
     const handle = await dir.getFileHandle(parts[parts.length - 1] ?? '');
     return handle.getFile();
   }
-  const res = await fetch(address);
+  // The phone's web view reaches its own files only through the local server address it maps them to.
+  const url = address.startsWith('file:') && Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(address) : address;
+  const res = await fetch(url);
   if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
   return res.blob();
 }

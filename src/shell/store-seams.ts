@@ -76,7 +76,7 @@ function nothingThere(): StoreSeams {
       all: emptyList,
       getOpenDoc: (cb) => cb(undefined),
       syncUp: (done) => done(),
-      syncBarCodeDocument: (_code, _erpId, _defId, done) => done(undefined),
+      syncBarCodeDocument: (_code, _erpId, _defId, done, fail) => (fail ? fail(NOT_AVAILABLE) : done(undefined)),
     },
     Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
     Workers: {

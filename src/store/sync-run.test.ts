@@ -247,6 +247,14 @@ describe('sync run', () => {
     expect([run.state.synchProcCount, storedSyncTs(), restarts]).toEqual([0, undefined, 0]);
   });
 
+  it('a schema stored without its groups object starts nothing and closes the refresher', async () => {
+    fill();
+    const run = screen(undefined as unknown as SyncTask);
+    run.sync(undefined);
+    await until(() => closes === 1);
+    expect([started, run.state.synchProcCount, storedSyncTs()]).toEqual([[], 0, undefined]);
+  });
+
   it('a server that does not answer the check: its toast, serverConn false, nothing starts', async () => {
     fill();
     server.routes.delete(`/api/hello/${DEV}`);

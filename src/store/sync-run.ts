@@ -28,7 +28,7 @@ export interface SyncHost {
   /** The group conditions, from the settings as the screen last took them. */
   conditions(): SyncConditions;
   /** The groups object the screen shows now. */
-  shownTask(): SyncTask;
+  shownTask(): SyncTask | undefined;
   closeRefresher(): void;
 }
 
@@ -49,7 +49,7 @@ export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcC
     host.closeRefresher();
     Config.Local().SyncTS = Math.round(Date.now() / 1000);
     Config.SaveLocal();
-    if (host.shownTask().dictionaries?.cheked) syncActivity.afterRebuilds(restart);
+    if (host.shownTask()?.dictionaries?.cheked) syncActivity.afterRebuilds(restart);
   }
 
   function finshSyncProc(): void {
@@ -82,13 +82,13 @@ export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcC
   }
 
   /** Starts every group that may start; returns how many counted operations started. */
-  function startGroups(task: SyncTask): number {
+  function startGroups(task: SyncTask | undefined): number {
     const conditions = host.conditions();
     let started = 0;
     inStartPass = true;
     syncActivity.operationStarted();
     for (const name of SYNC_GROUP_ORDER) {
-      const group = task[name];
+      const group = task?.[name];
       const plan = SYNC_GROUPS[name];
       if (!group?.cheked || group.status === 1 || (plan.when && !plan.when(conditions))) continue;
       group.status = 1;
@@ -111,7 +111,8 @@ export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcC
     });
   }
 
-  function sync(task: SyncTask): void {
+  /** A schema stored without its groups object starts nothing. */
+  function sync(task: SyncTask | undefined): void {
     checkServer((ok) => {
       if (!ok) return host.closeRefresher();
       Config.getConfigGlobal(() => console.log('Global settings downloaded'));

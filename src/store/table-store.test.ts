@@ -103,14 +103,16 @@ describe('download', () => {
     expect((await rows()).map((r) => r.Name)).toEqual(['a']);
   });
 
-  it('a failed apply stores none of the records, shows nothing and ends through the error callback', async () => {
-    const { store, failures } = probe();
+  it.each(['a', 'b'] as const)('variant %s: a failed apply stores none of the records and keeps the old rows, shows nothing, ends through the error callback', async (variant) => {
+    const { store, failures } = probe(variant);
+    serve([{ Id: 9, Name: 'old' }]);
+    await call((ok, fail) => store.sync(ok, fail));
     serve([{ Id: 1, Name: 'ok' }, { Id: 2 }]);
     const err = await call((ok, fail) => store.sync(ok, fail)).catch((e) => e);
     expect(err.message).toMatch(/NOT NULL/);
     expect(failures).toEqual([]);
     expect(toast.takeShown()).toEqual([]);
-    expect(await rows()).toEqual([]);
+    expect((await rows()).map((r) => r.Name)).toEqual(['old']);
     expect(store.list).toHaveLength(2);
   });
 
