@@ -13,15 +13,17 @@ async function atProbeScreen(page: Page) {
   await expect(page).toHaveURL(/#\/navbar-probe$/);
 }
 
-test('the home button goes home and the back button returns', async ({ page }) => {
+test('the home button goes home, which offers no way back; the back button returns from other screens', async ({ page }) => {
   await atProbeScreen(page);
   await expect(page.locator('.nav-back')).toHaveText(/Wróć/);
   await expect(page.locator('.nav-next')).toHaveCount(0);
   await page.locator('.nav-home').click();
   await expect(page).toHaveURL(/main\.html#\/home$/);
   await expect(page.locator('.home-title')).toBeVisible();
+  await expect(page.locator('.nav-back')).toHaveCount(0);
+  await page.evaluate(() => window.__vendor.router.push('/navbar-probe'));
   await page.locator('.nav-back').click();
-  await expect(page).toHaveURL(/#\/navbar-probe$/);
+  await expect(page).toHaveURL(/main\.html#\/home$/);
 });
 
 test('holding the home button restarts the app through the start page', async ({ page }) => {

@@ -51,6 +51,34 @@ test('a server label is green when the address answers the device id and red whe
   await expect(page.locator('.server1-label')).toHaveCSS('color', 'rgb(255, 0, 0)');
 });
 
+test('the server check answers true for the stand-in server and false once it is told to fail', async ({ page, request, baseURL }) => {
+  await request.post(new URL('/__control/reset', baseURL).href);
+  await openSettings(page);
+  const label = page.locator('.server1-label');
+  await page.locator('ion-input.server1 input').fill(new URL('../api/', baseURL).href);
+  await expect(label).toHaveClass(/server-ok/);
+  await request.post(new URL('/__control/fail', baseURL).href, { data: { path: 'hello/*', status: 500 } });
+  // Holding the label checks the same address again.
+  await label.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(label).toHaveClass(/server-fail/);
+  await request.post(new URL('/__control/reset', baseURL).href);
+});
+
+test('with German active the German texts show and a key the German table lacks shows as the key', async ({ page }) => {
+  await openSettings(page);
+  await page.evaluate(() => localStorage.setItem('lang', 'de'));
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Harness).__vendor?.app.db != null);
+  await page.evaluate(() => (window as unknown as Harness).__vendor!.router.push('/config'));
+  await expect(page.locator('ion-button.save')).toHaveText('Speichern');
+  await expect(page.locator('.nav-back')).toHaveText(/Zurück/);
+  await expect(page.locator('ion-select.language').getByText('Sprache', { exact: true })).toBeVisible();
+  await expect(page.locator('ion-select.repository').getByText('REPOSITORY', { exact: true })).toBeVisible();
+});
+
 test('a new language shows only after the restart that saving makes', async ({ page }) => {
   await openSettings(page);
   await choose(page, 'language', 'English');

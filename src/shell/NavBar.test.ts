@@ -90,6 +90,8 @@ it('home: a tap opens the home screen, a hold of 600 ms restarts through the sta
   await flushPromises();
   expect(router.currentRoute.value.path).toBe('/home');
   expect(reloads).toEqual([]);
+  // No way back from the home screen.
+  expect(shown('.nav-back')).toBe(false);
 
   await router.push('/items');
   await home.trigger('pointerdown');

@@ -204,13 +204,16 @@ describe('screens and learning', () => {
 
   it('learns the next key even within 150 ms, only on the installing screen', () => {
     const r = rig(wedgeTiming());
+    // A wedge-path key moves the clock, so the presses below fall inside the fast-key window.
+    r.type([[2000, 'a']]);
     r.service.setKeyCode();
     r.goTo('other');
-    r.type([[2000, 'z']]);
+    r.type([[10, 'z']]);
     expect(r.codes).toEqual([]);
     r.goTo('home');
     const [learned] = r.type([[10, press('Home', 36)]]);
     expect(learned.swallowed).toBe(true);
+    expect(r.keys).toEqual([97]);
     expect(r.codes).toEqual([36]);
     // One-shot: the next key is an ordinary press again.
     r.type([[2000, 'y']]);
