@@ -31,6 +31,8 @@ export interface NavState {
   ci: { contact: ContactData };
   /** Names of the current screen and its parents, kept by the navigation bar. */
   screen: string[];
+  /** Headline image the current screen puts into the navigation bar; empty for none. */
+  headline: string;
 }
 
 function initial(): NavState {
@@ -42,6 +44,7 @@ function initial(): NavState {
     selectFile: null,
     ci: { contact: { Name: '', Phone: '', Email: '' } },
     screen: [],
+    headline: '',
   };
 }
 
