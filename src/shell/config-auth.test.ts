@@ -5,7 +5,7 @@ import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { app, resetAppState } from './app-state';
 import { createConfig } from './config';
-import { startReplyServer } from './config-test-server';
+import { startJsonServer, type JsonServer } from '../test-support/json-server';
 
 const NOW = 1600000000000;
 
@@ -110,7 +110,7 @@ describe('sync due', () => {
 });
 
 describe('server check and server token (over HTTP)', () => {
-  let srv: Awaited<ReturnType<typeof startReplyServer>>;
+  let srv: JsonServer;
   const DEV = 'webApp0-1234';
   const check = (config: ReturnType<typeof createConfig>, server: string) => new Promise<boolean>((resolve) => config.checkServerConn(server, resolve));
   const checkDefault = (config: ReturnType<typeof createConfig>) => new Promise<boolean>((resolve) => config.checkDefaultServerConn(resolve));
@@ -119,33 +119,33 @@ describe('server check and server token (over HTTP)', () => {
     const config = launch({ Series: 'PH', lang: 'pl' });
     onPhone(DEV);
     config.initDevId();
-    kv.set('Server', srv.base);
+    kv.set('Server', srv.url);
     return config;
   }
 
   beforeAll(async () => {
-    srv = await startReplyServer({});
-    rest.configure({ baseUrl: srv.base, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
+    srv = await startJsonServer();
+    rest.configure({ baseUrl: srv.url, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
   });
   afterAll(() => srv.close());
   afterEach(() => {
-    srv.seen.length = 0;
-    for (const k of Object.keys(srv.routes)) delete srv.routes[k];
+    srv.requests.length = 0;
+    srv.routes.clear();
   });
 
   it.each([
-    ['the device id as JSON', { body: JSON.stringify(DEV) }, true],
-    ['the device id as plain text', { type: 'text/plain', body: DEV }, true],
-    ['other letter case', { body: JSON.stringify(DEV.toUpperCase()) }, false],
-    ['extra white space', { type: 'text/plain', body: ` ${DEV}\n` }, false],
-    ['an object', { body: JSON.stringify({ id: DEV }) }, false],
-    ['an error status with the id', { status: 500, body: JSON.stringify(DEV) }, false],
+    ['the device id as JSON', { body: DEV }, true],
+    ['the device id as plain text', { type: 'text/plain', text: DEV }, true],
+    ['other letter case', { body: DEV.toUpperCase() }, false],
+    ['extra white space', { type: 'text/plain', text: ` ${DEV}\n` }, false],
+    ['an object', { body: { id: DEV } }, false],
+    ['an error status with the id', { status: 500, body: DEV }, false],
     ['nothing at that address', null, false],
   ])('reply %s', async (_name, reply, expected) => {
     const config = ready();
-    if (reply) srv.routes[`/api/hello/${DEV}`] = reply;
-    expect(await check(config, srv.base)).toBe(expected);
-    const [req] = srv.seen;
+    if (reply) srv.routes.set(`/api/hello/${DEV}`, reply);
+    expect(await check(config, srv.url)).toBe(expected);
+    const [req] = srv.requests;
     expect(req).toMatchObject({ method: 'GET', path: `/api/hello/${DEV}` });
     expect(req.headers['aplication-name']).toBeUndefined();
     expect(req.headers['authorization-token']).toBeUndefined();
@@ -154,8 +154,8 @@ describe('server check and server token (over HTTP)', () => {
 
   it('before the device id is worked out: false without a request', async () => {
     const config = launch();
-    expect(await check(config, srv.base)).toBe(false);
-    expect(srv.seen).toEqual([]);
+    expect(await check(config, srv.url)).toBe(false);
+    expect(srv.requests).toEqual([]);
   });
 
   it('a server that cannot be reached gives false', async () => {
@@ -165,36 +165,36 @@ describe('server check and server token (over HTTP)', () => {
   it('offline: false without a request; the default check also shows the toast', async () => {
     const config = ready();
     app.online = false;
-    expect(await check(config, srv.base)).toBe(false);
+    expect(await check(config, srv.url)).toBe(false);
     expect(toast.takeShown()).toEqual([]);
     expect(await checkDefault(config)).toBe(false);
     expect(toast.takeShown()).toEqual(['Brak połączenia z serwerem danych']);
-    expect(srv.seen).toEqual([]);
+    expect(srv.requests).toEqual([]);
   });
 
   it('the default check asks the stored Server address and shows the toast only on false', async () => {
     const config = ready();
-    srv.routes[`/api/hello/${DEV}`] = { body: JSON.stringify(DEV) };
+    srv.routes.set(`/api/hello/${DEV}`, { body: DEV });
     expect(await checkDefault(config)).toBe(true);
     expect(toast.takeShown()).toEqual([]);
-    srv.routes[`/api/hello/${DEV}`] = { body: JSON.stringify('other') };
+    srv.routes.set(`/api/hello/${DEV}`, { body: 'other' });
     expect(await checkDefault(config)).toBe(false);
     expect(toast.takeShown()).toEqual(['Brak połączenia z serwerem danych']);
-    expect(srv.seen).toHaveLength(2);
+    expect(srv.requests).toHaveLength(2);
   });
 
   it('the server token is fetched with the auth token, kept in memory, and a failed fetch keeps the old one', async () => {
     const config = ready();
     expect(config.getToken()).toBeUndefined();
-    srv.routes['/api/tokens'] = { body: JSON.stringify({ Token: 'tok-1' }) };
+    srv.routes.set('/api/tokens', { body: { Token: 'tok-1' } });
     config.GetServerToken();
     await vi.waitFor(() => expect(config.getToken()).toBe('tok-1'));
-    expect(srv.seen[0].headers['authorization-token']).toMatch(/^PH:0:\d+:web:0:pl$/);
-    expect(srv.seen[0].headers['aplication-name']).toBe('Vendor');
+    expect(srv.requests[0].headers['authorization-token']).toMatch(/^PH:0:\d+:web:0:pl$/);
+    expect(srv.requests[0].headers['aplication-name']).toBe('Vendor');
 
-    srv.routes['/api/tokens'] = { status: 500, body: JSON.stringify({ Token: 'bad' }) };
+    srv.routes.set('/api/tokens', { status: 500, body: { Token: 'bad' } });
     config.GetServerToken();
-    await vi.waitFor(() => expect(srv.seen).toHaveLength(2));
+    await vi.waitFor(() => expect(srv.requests).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(config.getToken()).toBe('tok-1');
     expect(toast.takeShown()).toEqual([]);

@@ -3,7 +3,7 @@ import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { app, resetAppState } from './app-state';
 import { Config, createConfig } from './config';
-import { startReplyServer } from './config-test-server';
+import { startJsonServer, type JsonServer } from '../test-support/json-server';
 
 type Backend = ReturnType<typeof memoryBackend>;
 
@@ -133,20 +133,20 @@ describe('local settings', () => {
 });
 
 describe('global settings download', () => {
-  let srv: Awaited<ReturnType<typeof startReplyServer>>;
+  let srv: JsonServer;
   const serve = (body: unknown, status = 200) => {
-    srv.routes['/api/values/configglobal'] = { status, body: JSON.stringify(body) };
+    srv.routes.set('/api/values/configglobal', { status, body });
   };
   const download = (config: ReturnType<typeof createConfig>) =>
     new Promise<ReturnType<typeof config.Global>>((resolve) => config.getConfigGlobal(resolve));
 
   beforeAll(async () => {
-    srv = await startReplyServer({});
-    rest.configure({ baseUrl: srv.base, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
+    srv = await startJsonServer();
+    rest.configure({ baseUrl: srv.url, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
   });
   afterAll(() => srv.close());
   afterEach(() => {
-    srv.seen.length = 0;
+    srv.requests.length = 0;
     vi.restoreAllMocks();
   });
 
@@ -197,7 +197,7 @@ describe('global settings download', () => {
     expect(global.DeviceCounterUM).toBeUndefined();
     expect(storedJson(backend, 'ConfigGlobal')).toEqual(global);
 
-    const [req] = srv.seen;
+    const [req] = srv.requests;
     expect(req).toMatchObject({ method: 'GET', path: '/api/values/configglobal' });
     expect(req.headers['aplication-name']).toBe('Vendor');
     expect(req.headers['authorization-token']).toBeUndefined();

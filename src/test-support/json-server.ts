@@ -9,10 +9,18 @@ export interface Recorded {
   body: unknown;
 }
 
+/** A status and a body sent as JSON, or a text sent as it is with its media type (text/plain by default). */
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  text?: string;
+  type?: string;
+}
+
 export interface JsonServer {
   url: string;
-  /** Answer for "METHOD path" (or just "path" for GET): a status and a body, or a function of the request. */
-  routes: Map<string, { status?: number; body?: unknown } | ((req: Recorded) => { status?: number; body?: unknown })>;
+  /** Answer for "METHOD path" (or just "path" for GET), or a function of the request. */
+  routes: Map<string, Answer | ((req: Recorded) => Answer)>;
   requests: Recorded[];
   close(): Promise<void>;
 }
@@ -39,7 +47,8 @@ export async function startJsonServer(): Promise<JsonServer> {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
         return;
       }
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body ?? null));
+      if (answer.text !== undefined) res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/plain' }).end(answer.text);
+      else res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body ?? null));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
