@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
+import { useTempFiles } from '../test-support/files';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
@@ -15,16 +14,11 @@ import { resetDictionaries } from './dictionaries';
 import { Features } from './features';
 
 let server: JsonServer;
-const folder = mkdtempSync(join(tmpdir(), 'features-'));
+let folder = '';
 beforeAll(async () => {
   server = await startJsonServer();
   rest.configure({ baseUrl: server.url });
-  files.useBackend({
-    async write(name, bytes) {
-      writeFileSync(join(folder, name), bytes);
-      return { folder: `file://${folder}/`, name };
-    },
-  });
+  folder = useTempFiles('features-');
 });
 afterAll(async () => {
   files.useBackend(null);

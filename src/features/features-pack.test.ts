@@ -1,9 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
 import { camera } from '../platform/camera';
 import { files } from '../platform/files';
+import { useTempFiles } from '../test-support/files';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
@@ -18,15 +17,10 @@ import { DOCUMENT_ICON, PICTURE_ICON } from './server-files';
 
 type Rec = Record<string, any>;
 let server: RunningServer;
-const folder = mkdtempSync(join(process.env.TMPDIR ?? '/tmp', 'pack-'));
+let folder = '';
 beforeAll(async () => {
   server = await startServer({});
-  files.useBackend({
-    async write(name, bytes) {
-      writeFileSync(join(folder, name), bytes);
-      return { folder: `file://${folder}/`, name };
-    },
-  });
+  folder = useTempFiles('pack-');
 });
 afterAll(async () => {
   files.useBackend(null);
