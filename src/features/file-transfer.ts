@@ -4,7 +4,7 @@ import { alerts } from '../platform/alert';
 import { failureText, send } from '../platform/http';
 import { fileTransfer } from '../platform/file-transfer';
 import { app } from '../shell/app-state';
-import { Config } from '../shell/config';
+import { Config, authHeaders } from '../shell/config';
 import { showMessage } from '../shell/helpers';
 import type { FileRecord } from '../shell/nav-state';
 import { lastPart, serverText, uniqueFileName, uploadedFileAddress } from './file-transfer-names';
@@ -16,7 +16,6 @@ export type UploadCallback = (ok: boolean) => void;
 export const SAVE_FAILED = 'bład zapisu pliku :';
 const UPLOAD_TIMEOUT_MS = 300_000;
 
-const authHeader = (): Record<string, string> => ({ 'Authorization-Token': Config.AuthToken() });
 
 /** Phone file transfer of the file at `file`; `callback(true)` when the server took it. In web-app
  * mode nothing is sent and the file stays waiting: `callback(false)`, no message. */
@@ -29,7 +28,7 @@ export function uploadFile(file: string, callback?: UploadCallback): void {
   fileTransfer.upload(
     file,
     encodeURI(serverText() + 'upload'),
-    { fileKey: 'file', fileName: lastPart(file), params: { value1: 'test', value2: 'param' }, headers: authHeader() },
+    { fileKey: 'file', fileName: lastPart(file), params: { value1: 'test', value2: 'param' }, headers: authHeaders() },
     (result) => {
       showMessage('sukces uppload Send = ' + result.bytesSent);
       done(true);
@@ -46,7 +45,7 @@ export function uploadFile(file: string, callback?: UploadCallback): void {
 function postForm(form: FormData, query?: Record<string, string | number>): Promise<unknown> {
   let url = serverText() + 'upload';
   if (query) url += '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  return send({ method: 'POST', url, headers: authHeader(), body: form, timeoutMs: UPLOAD_TIMEOUT_MS });
+  return send({ method: 'POST', url, headers: authHeaders(), body: form, timeoutMs: UPLOAD_TIMEOUT_MS });
 }
 
 /** The chosen file's form, its file part renamed to `name`. */

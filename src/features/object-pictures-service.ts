@@ -3,7 +3,7 @@
 // each opening clears the previous object's lists, and replies of an earlier opening are dropped.
 import { failureText } from '../platform/http';
 import { rest } from '../platform/rest';
-import { Config } from '../shell/config';
+import { Config, authHeaders } from '../shell/config';
 import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../shell/helpers';
 import { goTo } from '../shell/home-nav';
 import type { FileRecord } from '../shell/nav-state';
@@ -28,7 +28,7 @@ export const NO_INFORMATION = 'Brak informacji do wyświetlenia';
 /** Shown while the phone has no document store to copy a server document into. */
 export const DOCUMENT_NOT_AVAILABLE = 'Dokument niedostępny';
 
-const authHeader = () => ({ headers: { 'Authorization-Token': Config.AuthToken() } });
+const authHeader = () => ({ headers: authHeaders() });
 const objectPath = (type: unknown, id: unknown) => encodeURIComponent(String(type)) + '/' + encodeURIComponent(String(id));
 
 // The layout pulls in Ionic and Vue; it loads at the first opening.

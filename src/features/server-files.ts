@@ -1,8 +1,8 @@
 // The server's lists of a server object's files, turned into file addresses, icons and a picture list.
 // File addresses carry the server token in their path: they are opened or shown, never logged.
-import { failureText, send } from '../platform/http';
+import { DEFAULT_TIMEOUT_MS, failureText, send } from '../platform/http';
 import { rest } from '../platform/rest';
-import { Config } from '../shell/config';
+import { Config, authHeaders } from '../shell/config';
 import { serverText } from './file-transfer-names';
 
 export const PICTURE_ICON = 'image-outline';
@@ -26,7 +26,6 @@ export interface PictureRef {
 
 export type FilesCallback = (pictures: PictureRef[], files: ServerFile[]) => void;
 
-const authHeader = (): Record<string, string> => ({ 'Authorization-Token': Config.AuthToken() });
 
 /** The address of a server file: server text, "/erp/", kind, "/", server token, "/", id. */
 export function serverFileAddress(kind: FileKind, id: ServerFile['ID']): string {
@@ -51,7 +50,7 @@ export function getFIlesPictures(pictures: ServerFile[] | null | undefined, type
 }
 
 function readList(path: string, kind: FileKind, callback: FilesCallback): void {
-  rest.get<ServerFile[]>(path, { headers: authHeader() }).then(
+  rest.get<ServerFile[]>(path, { headers: authHeaders() }).then(
     (reply) => getFIlesPictures(reply, kind, callback),
     // The path holds no token; the failure goes to the log only.
     (e) => console.error(`File list ${path} failed:`, failureText(e)),
@@ -73,7 +72,7 @@ export function getUploadesFilesOnLine(type: number | string, id: number | strin
 /** DELETE of an uploaded file; `done` runs when the reply comes, whatever it is. */
 export function deleteUploadedFile(file: ServerFile, done: (ok: boolean) => void): void {
   const url = serverText() + 'Uploadeds/' + encodeURIComponent(String(file.ID));
-  send({ method: 'DELETE', url, headers: authHeader(), timeoutMs: 120_000 }).then(
+  send({ method: 'DELETE', url, headers: authHeaders(), timeoutMs: DEFAULT_TIMEOUT_MS }).then(
     () => done(true),
     () => done(false),
   );

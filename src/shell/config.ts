@@ -107,3 +107,8 @@ export const Config: ConfigService & { reload(): void } = Object.assign(createCo
     Object.assign(Config, createConfig());
   },
 });
+
+/** The header every request to the server but the global settings download carries. */
+export function authHeaders(): Record<string, string> {
+  return { 'Authorization-Token': Config.AuthToken() };
+}

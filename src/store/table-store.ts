@@ -1,7 +1,7 @@
 // The local store pattern: one table's create, drop, download, apply, read and lookups,
 // declared by the store and run the same way for every store.
 import { app } from '../shell/app-state';
-import { Config } from '../shell/config';
+import { authHeaders } from '../shell/config';
 import { showMessage } from '../shell/helpers';
 import type { SqlDatabase, SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
 import { rest } from '../platform/rest';
@@ -103,9 +103,7 @@ function param(v: unknown): SqlParam {
   return v as SqlParam;
 }
 
-export function authHeaders(): Record<string, string> {
-  return { 'Authorization-Token': Config.AuthToken() };
-}
+export { authHeaders };
 
 export function createTableStore(spec: TableSpec, area: StoreArea): TableStore {
   const t = quote(spec.table);
