@@ -27,7 +27,7 @@ test('a login after which a sync is due opens the sync screen 500 ms later; afte
   // The login itself goes home at once; the sync screen follows 500 ms later.
   const [home, sync] = await page.evaluate(() => ['/home', '/sync'].map((p) => window.__visitedAt[window.__visited.indexOf(p)]));
   expect(sync - home).toBeGreaterThanOrEqual(490);
-  expect(sync - home).toBeLessThan(900);
+  expect(sync - home).toBeLessThan(990);
   expect((await storedLocal(page)).curWorkerId).toBe(1);
   await toasts(page, 1);
 

@@ -70,3 +70,29 @@ for (const address of ['#/nothing', '#/document/12']) {
     await expect(page.locator('.home-title')).toBeVisible();
   });
 }
+
+test('the browser going offline and back sets the online flag, and with OnlineDoksList on starts the send 3 s later', async ({ page, context }) => {
+  await page.goto('./main.html#/config');
+  await opened(page);
+  await page.evaluate(() => {
+    localStorage.setItem('ConfigGlobal', JSON.stringify({ OnlineDoksList: true }));
+  });
+  await page.reload();
+  await opened(page);
+  await page.evaluate(() => {
+    window.__sendToasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') queueMicrotask(() => window.__sendToasts.push([(n as any).message, performance.now()]));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await context.setOffline(true);
+  await page.waitForFunction(() => window.__vendor.app.online === false);
+  await context.setOffline(false);
+  const back = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => window.__vendor.app.online === true);
+  await page.waitForFunction(() => window.__sendToasts.some(([m]: [string]) => m === 'Wysyłam dokumenty na serwer(Auto)'), null, { timeout: 6000 });
+  const shownAt = await page.evaluate(() => window.__sendToasts.find(([m]: [string]) => m === 'Wysyłam dokumenty na serwer(Auto)')[1]);
+  expect(shownAt - back).toBeGreaterThanOrEqual(2900);
+});
