@@ -1,21 +1,23 @@
 // Alerts: Ionic's alert in the page, the console where there is no page.
+import { recentTexts } from './recent-texts';
+
 export type AlertPresenter = (text: string) => void;
 
 let presenter: AlertPresenter | null = null;
-const shown: string[] = [];
+const shown = recentTexts();
 
 export const alerts = {
   show(text: string): void {
-    shown.push(text);
+    shown.add(text);
     if (presenter) presenter(text);
     else console.log(`ALERT : ${text}`);
   },
   usePresenter(p: AlertPresenter | null): void {
     presenter = p;
   },
-  /** Test seam: texts shown so far (cleared by takeShown). */
+  /** Test seam: the last texts shown (cleared by takeShown). */
   takeShown(): string[] {
-    return shown.splice(0);
+    return shown.take();
   },
 };
 

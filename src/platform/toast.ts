@@ -1,4 +1,6 @@
 // Toast messages: Ionic's toast in the page; the console where there is no toast or it fails.
+import { recentTexts } from './recent-texts';
+
 export interface ToastOptions {
   long?: boolean;
   position?: 'top' | 'bottom';
@@ -18,7 +20,7 @@ export const LONG_TOAST_MS = 3500;
 export const SHORT_TOAST_MS = 2000;
 
 let presenter: ToastPresenter | null = null;
-const shown: string[] = [];
+const shown = recentTexts();
 
 function toConsole(text: string, opts: ToastOptions): void {
   if (!opts.onlyWithService) console.log('MESSAGE :' + text);
@@ -28,7 +30,7 @@ export const toast = {
   /** Never throws: a missing or failing presenter sends the text to the console. */
   show(text: string, opts: ToastOptions = {}): void {
     const o: ToastShowOptions = { long: opts.long ?? true, position: opts.position ?? 'bottom' };
-    shown.push(text);
+    shown.add(text);
     if (!presenter) return toConsole(text, opts);
     try {
       const pending = presenter(text, o);
@@ -41,9 +43,9 @@ export const toast = {
   usePresenter(p: ToastPresenter | null): void {
     presenter = p;
   },
-  /** Test seam: texts shown so far (cleared by takeShown). */
+  /** Test seam: the last texts shown (cleared by takeShown). */
   takeShown(): string[] {
-    return shown.splice(0);
+    return shown.take();
   },
 };
 
