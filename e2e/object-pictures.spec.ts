@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { keptGlobal, launchWith, refreshOperators, requests, resetServer, typeAndLogin } from './login-support';
 
@@ -67,4 +68,18 @@ test('the head, process and transport tabs of a document show the stand-in\'s da
 
   await modal.locator('.op-close').click();
   await expect(page.locator('.object-pictures-modal')).toHaveCount(0);
+});
+
+test('a picture uploaded to the object shows in its gallery and opens full screen when tapped', async ({ page }) => {
+  await loggedIn(page);
+  await openWindow(page, 5001, 0);
+  const modal = page.locator('.object-pictures-modal');
+  await modal.locator('.op-upload-input').setInputFiles({ name: 'regał.png', mimeType: 'image/png', buffer: readFileSync('public/img/icon2.png') });
+  await modal.locator('.op-add-file').click();
+  const picture = modal.locator('.op-picture').last();
+  await expect(picture).toBeVisible();
+  await picture.click();
+  await expect(page.locator('.pswp img.pswp__img').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.pswp')).toHaveCount(0);
 });
