@@ -1,4 +1,5 @@
 // Record of every API request, for tests; its printed form hides the secrets.
+import { bodyFromText } from '../src/platform/http';
 import { AUTH_HEADER, MASK, maskAuthToken } from './auth';
 
 export interface LoggedRequest {
@@ -69,13 +70,5 @@ export async function readLoggedBody(req: Request): Promise<unknown> {
     return fields;
   }
   const text = await copy.text();
-  if (text === '') return null;
-  if (type.includes('json')) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
-    }
-  }
-  return text;
+  return text === '' ? null : bodyFromText(text, type);
 }

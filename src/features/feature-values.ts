@@ -7,7 +7,7 @@ import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
 import { Config } from '../shell/config';
 import { stores } from '../shell/store-seams';
 import { oncePair } from '../store/once';
-import { authHeaders, createTableStore, readRows, write, type Row } from '../store/table-store';
+import { authHeaders, createTableStore, quote, readRows, write, type Row } from '../store/table-store';
 import { AREA, getDictionaries, hasDictionaryList, loadDictionaries, txErrorHandler } from './dictionaries';
 import { saveSignature } from './signature-file';
 
@@ -150,7 +150,7 @@ function needsOwnKey(rec: Row): boolean {
   return !isEmpty(rec.Id) && rec.Id === rec.ErpId && rec.Id === rec.ParentId && t != null && t !== '' && (Number(t) === 0 || Number(t) === 1);
 }
 
-const COLS = FEATURE_COLUMNS.map((c) => `"${c}"`).join(', ');
+const COLS = FEATURE_COLUMNS.map(quote).join(', ');
 const REPLACE_SQL = `INSERT OR REPLACE INTO "Features" (${COLS}) VALUES (${FEATURE_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_NEW_SQL = `INSERT INTO "Features" (${COLS.replace('"Id", ', '')}) VALUES (${FEATURE_COLUMNS.slice(1).map(() => '?').join(', ')})`;
 

@@ -38,18 +38,21 @@ export function failureText(e: unknown): string {
   return String(e);
 }
 
+/** A body's text as its media type says: parsed JSON (the text itself when it does not parse), else the text. */
+export function bodyFromText(text: string, type: string): unknown {
+  if (!type.includes('json')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   const type = res.headers.get('content-type') ?? '';
   if (text === '') return type.includes('json') ? null : '';
-  if (type.includes('json')) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
-    }
-  }
-  return text;
+  return bodyFromText(text, type);
 }
 
 /** Sends one request; resolves on 2xx, rejects with an HttpFailure otherwise (never hangs past the time-out). */

@@ -114,6 +114,16 @@ export function getJulianDayStart(date: Date | string | number): number {
   return getJulian(dayjs(date).startOf('day').toDate());
 }
 
+/** First and last millisecond of the local calendar day of a date, as (fractional, UTC) julian day numbers,
+ * comparable with SQLite's `julianday` of a stored UTC time. */
+export function localDayBounds(date: Date | string | number): [number, number] {
+  const d = new Date(date);
+  const julian = (ms: number) => ms / MS_PER_DAY + UNIX_EPOCH_JULIAN;
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return [julian(start), julian(next - 1)];
+}
+
 type DateInput = Date | string | number | null | undefined;
 
 function formatWith(value: DateInput, pattern: string): string {

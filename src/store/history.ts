@@ -2,6 +2,7 @@
 import { alerts } from '../platform/alert';
 import { rest } from '../platform/rest';
 import { Config } from '../shell/config';
+import { localDayBounds } from '../shell/my-tools';
 import { authHeaders, createTableStore, readRows, write, type Row } from './table-store';
 import { oncePair } from './once';
 import { provideRebuildTable } from './sync-registry';
@@ -35,17 +36,6 @@ const table = createTableStore(
 type Done = () => void;
 type Fail = (err: unknown) => void;
 
-const JULIAN_UNIX_EPOCH = 2440587.5;
-const MS_PER_DAY = 86_400_000;
-const julian = (ms: number) => ms / MS_PER_DAY + JULIAN_UNIX_EPOCH;
-
-/** First and last millisecond of the local calendar day of a date, as julian day numbers. */
-export function localDayBounds(date: Date | string | number): [number, number] {
-  const d = new Date(date);
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-  return [julian(start), julian(next - 1)];
-}
 
 /** Posts each event on its own, all at once; done when every post succeeded. */
 function postAll(rows: Row[], extra: Row, ok?: Done, fail?: Fail): void {
