@@ -69,6 +69,7 @@ describe('opening', () => {
     await launch({ OnLinePictures: true, UploadOnLineFiles: true });
     pi.showPicturesModal(424242, 3);
     await vi.waitFor(() => expect(built).toBe(1));
+    await vi.waitFor(() => expect(paths().length).toBeGreaterThanOrEqual(3));
     await settled();
     expect(pi.DocInfo).toBeUndefined();
     expect(paths()).toEqual(['GET erp/DocInfo/3/424242', 'GET erp/PicturesType/3/424242', 'GET erp/UploadedFiles/3/424242']);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../server/demo/global-settings';
 import { startServer, type RunningServer } from '../../server/start';
 import { kv, memoryBackend } from '../platform/kv';
@@ -48,7 +48,11 @@ const typed = (passwd: string) => {
   app.loginkey.passwd = passwd;
   login();
 };
-const settled = () => new Promise((r) => setTimeout(r, 150));
+/** The requests a login started have answered: the operator refresh has ended, and a moment for the others. */
+const settled = async () => {
+  await vi.waitFor(() => expect(app.workersRefreshing).toBe(false), { timeout: 5000 });
+  await new Promise((r) => setTimeout(r, 250));
+};
 
 describe('a successful login', () => {
   it.each([
@@ -116,6 +120,7 @@ describe('failed and refused logins', () => {
     server.state.log.clear();
     typed('zle');
     expect(toast.takeShown()).toEqual(['pobieram listę operatorów...']);
+    await vi.waitFor(() => expect(server.state.log.entries.some((e) => e.path === 'erp/workers')).toBe(true), { timeout: 5000 });
     await settled();
     expect(server.state.log.entries.filter((e) => e.path === 'erp/workers')).toHaveLength(1);
     expect(toast.takeShown()).toEqual(['Spróbuj ponownie']);
