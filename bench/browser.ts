@@ -47,9 +47,9 @@ function benchDatabase(): SqlDatabase {
 
 /** A download of `count` records through a store's sync (request, parse, write) beside the facade-only write of the same rows. */
 async function runSync(count = 50_000, rounds = 2) {
-  const { app } = await import('../src/shell/app-state');
+  const { app } = await import('../src/core/app-state');
   const { rest } = await import('../src/platform/rest');
-  const { createTableStore } = await import('../src/store/table-store');
+  const { createTableStore } = await import('../src/core/store-pattern/table-store');
   const { BENCH_COLUMNS } = await import('../server/demo/bench-records');
   rest.configure({ baseUrl: new URL('../../api/', location.href).href });
   const db = benchDatabase();

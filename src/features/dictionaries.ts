@@ -1,7 +1,7 @@
 // Dictionaries (value lists), feature definitions and the feature lists of each object kind.
 import { alerts } from '../platform/alert';
 import { failureText } from '../platform/http';
-import { createTableStore, dbErrorToast, readRows, tableOperations, type Row } from '../store/table-store';
+import { createTableStore, dbErrorToast, readRows, tableOperations, type Row } from '../core/store-pattern/table-store';
 
 export const AREA = 'słowniki';
 

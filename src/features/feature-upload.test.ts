@@ -7,7 +7,7 @@ import { fileTransfer, FILE_NOT_FOUND_ERR, CONNECTION_ERR } from '../platform/fi
 import { send } from '../platform/http';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
-import { Config } from '../shell/config';
+import { Config } from '../core/config';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { Features } from './features';
@@ -151,7 +151,7 @@ describe('sweep of waiting files', () => {
     await row({ Status: 0, ErpId: 500 });
     await row({ Status: 2, FeatureDefId: -2, Value: own('a.jpg') });
     await exec("UPDATE Features SET Editable = 'true'");
-    const { rebuildTable } = await import('../store/sync-registry');
+    const { rebuildTable } = await import('../core/store-pattern/sync-registry');
     expect(await new Promise((r) => rebuildTable('Features').unsent!(r))).toBe(2);
   });
 });

@@ -1,8 +1,8 @@
 // Feature values follow their owner to the server; attached files go up after them, and the sync
 // run sweeps the files still waiting.
 import { rest } from '../platform/rest';
-import { oncePair } from '../store/once';
-import { authHeaders, readRows, write, type Row } from '../store/table-store';
+import { oncePair } from '../core/store-pattern/once';
+import { authHeaders, readRows, write, type Row } from '../core/store-pattern/table-store';
 import { txErrorHandler } from './dictionaries';
 import { ATTACHED_FILES_DEF, FEATURE_COLUMNS, applyFeaturesChanges, loadFeaturesObjectId } from './feature-values';
 import { uploadFile } from './file-transfer';

@@ -4,10 +4,10 @@ import { alerts } from '../platform/alert';
 import { kv } from '../platform/kv';
 import { rest } from '../platform/rest';
 import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
-import { Config } from '../shell/config';
-import { stores } from '../shell/store-seams';
-import { oncePair } from '../store/once';
-import { authHeaders, createTableStore, quote, readRows, write, type Row } from '../store/table-store';
+import { Config } from '../core/config';
+import { stores } from '../core/store-seams';
+import { oncePair } from '../core/store-pattern/once';
+import { authHeaders, createTableStore, quote, readRows, write, type Row } from '../core/store-pattern/table-store';
 import { AREA, getDictionaries, hasDictionaryList, loadDictionaries, txErrorHandler } from './dictionaries';
 import { saveSignature } from './signature-file';
 

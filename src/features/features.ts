@@ -1,7 +1,7 @@
 // The app's one store of custom features: dictionaries, feature definitions and lists, feature
 // values of every object kind, their upload and the file side of the link to the server.
-import { provideStore } from '../shell/store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../store/sync-registry';
+import { provideStore } from '../core/store-seams';
+import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
 import { base64toBlob } from './signature-file';
 import { dictionaries } from './dictionaries';
 import { countUnsent, featureValues } from './feature-values';

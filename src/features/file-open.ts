@@ -3,8 +3,8 @@
 import { readLocalFile } from '../platform/file-transfer';
 import { fileOpener } from '../platform/file-opener';
 import { schemeOf } from '../platform/system-open';
-import { app } from '../shell/app-state';
-import { openFailed } from '../shell/helpers-open';
+import { app } from '../core/app-state';
+import { openFailed } from '../core/helpers-open';
 import { serverText } from './file-transfer-names';
 
 const OWN_FILE_SCHEMES = ['file:', 'opfs:'];

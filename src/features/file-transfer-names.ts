@@ -1,7 +1,7 @@
 // Names and addresses of files sent to the server: the server base text, stored names.
 import { cleanFileName } from '../platform/files';
 import { kv } from '../platform/kv';
-import { deriveServerBase } from '../shell/server-address';
+import { deriveServerBase } from '../core/server-address';
 
 /** The server base address as stored under `Server` (ends with "/api/" when derived from the page). */
 export function serverText(): string {

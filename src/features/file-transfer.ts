@@ -3,10 +3,10 @@
 import { alerts } from '../platform/alert';
 import { failureText, send } from '../platform/http';
 import { fileTransfer } from '../platform/file-transfer';
-import { app } from '../shell/app-state';
-import { Config, authHeaders } from '../shell/config';
-import { showMessage } from '../shell/helpers';
-import type { FileRecord } from '../shell/nav-state';
+import { app } from '../core/app-state';
+import { Config, authHeaders } from '../core/config';
+import { showMessage } from '../core/helpers';
+import type { FileRecord } from '../core/nav-state';
 import { lastPart, serverText, uniqueFileName, uploadedFileAddress } from './file-transfer-names';
 
 export { serverText, uploadedFileAddress, uniqueFileName } from './file-transfer-names';

@@ -1,5 +1,5 @@
 // Formatting of the information window's values: dates, amounts, marks of process steps.
-import { formatDate } from '../shell/my-tools';
+import { formatDate } from '../core/my-tools';
 
 /** DD-MM-YYYY, empty for a missing value. */
 export const day = (v: unknown): string => (v == null || v === '' ? '' : formatDate(v as string));

@@ -4,11 +4,11 @@ import { startServer, type RunningServer } from '../../server/start';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
-import { resetAppState } from '../shell/app-state';
-import { Config } from '../shell/config';
-import { useNavigator } from '../shell/home-nav';
-import type { FileRecord } from '../shell/nav-state';
-import { NOT_AVAILABLE, provideStore, resetStores } from '../shell/store-seams';
+import { resetAppState } from '../core/app-state';
+import { Config } from '../core/config';
+import { useNavigator } from '../core/navigate';
+import type { FileRecord } from '../core/nav-state';
+import { NOT_AVAILABLE, provideStore, resetStores } from '../core/store-seams';
 import { ObjectPictures as pi, resetObjectPictures, usePicturesWindow } from './object-pictures-service';
 
 let server: RunningServer;

@@ -3,11 +3,11 @@
 // each opening clears the previous object's lists, and replies of an earlier opening are dropped.
 import { failureText } from '../platform/http';
 import { rest } from '../platform/rest';
-import { Config, authHeaders } from '../shell/config';
-import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../shell/helpers';
-import { goTo } from '../shell/home-nav';
-import type { FileRecord } from '../shell/nav-state';
-import { NOT_AVAILABLE, stores } from '../shell/store-seams';
+import { Config, authHeaders } from '../core/config';
+import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../core/helpers';
+import { goTo } from '../core/navigate';
+import type { FileRecord } from '../core/nav-state';
+import { NOT_AVAILABLE, stores } from '../core/store-seams';
 import { uploadFileToObject } from './file-transfer';
 import { openFileAddress } from './file-open';
 import { deleteUploadedFile as deleteOnServer, getPicturesOnLine, getUploadesFilesOnLine, type PictureRef, type ServerFile } from './server-files';
@@ -31,8 +31,8 @@ export const DOCUMENT_NOT_AVAILABLE = 'Dokument niedostępny';
 const authHeader = () => ({ headers: authHeaders() });
 const objectPath = (type: unknown, id: unknown) => encodeURIComponent(String(type)) + '/' + encodeURIComponent(String(id));
 
-// The layout pulls in Ionic and Vue; it loads at the first opening.
-let buildWindow: WindowBuilder = async () => (await import('./object-pictures-window')).presentPicturesWindow();
+// The window's layout is wired in by the subsystem's registration; until then nothing opens.
+let buildWindow: WindowBuilder = () => Promise.reject(new Error('no information window'));
 
 function createObjectPictures() {
   const listeners = new Set<() => void>();
@@ -255,7 +255,7 @@ export type ObjectPicturesService = ReturnType<typeof createObjectPictures>;
 
 export const ObjectPictures: ObjectPicturesService = createObjectPictures();
 
-/** Test seam: swap the window builder; returns the previous one. */
+/** Sets how the window is built; returns the previous builder. */
 export function usePicturesWindow(next: WindowBuilder): WindowBuilder {
   const prev = buildWindow;
   buildWindow = next;

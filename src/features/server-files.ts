@@ -2,7 +2,7 @@
 // File addresses carry the server token in their path: they are opened or shown, never logged.
 import { DEFAULT_TIMEOUT_MS, failureText, send } from '../platform/http';
 import { rest } from '../platform/rest';
-import { Config, authHeaders } from '../shell/config';
+import { Config, authHeaders } from '../core/config';
 import { serverText } from './file-transfer-names';
 
 export const PICTURE_ICON = 'image-outline';

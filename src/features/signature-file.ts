@@ -1,9 +1,9 @@
 // A signature held as an image (a data address) written as a PNG file into the app's private folder.
 import { files } from '../platform/files';
-import { app } from '../shell/app-state';
-import { Config } from '../shell/config';
-import { showMessage } from '../shell/helpers';
-import type { Row } from '../store/table-store';
+import { app } from '../core/app-state';
+import { Config } from '../core/config';
+import { showMessage } from '../core/helpers';
+import type { Row } from '../core/store-pattern/table-store';
 
 const SLICE = 1024;
 const PART_MAX = 40;

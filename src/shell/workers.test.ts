@@ -5,9 +5,9 @@ import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { call, exec, freshDatabase, query } from '../test-support/db';
-import { app, resetAppState } from './app-state';
-import { Config } from './config';
-import { stores } from './store-seams';
+import { app, resetAppState } from '../core/app-state';
+import { Config } from '../core/config';
+import { stores } from '../core/store-seams';
 import { seriesOf, Workers } from './workers';
 
 let server: RunningServer;

@@ -1,14 +1,14 @@
 // The operators store: the company's operators and the current operator's subordinates.
 import { failureText } from '../platform/http';
 import { kv } from '../platform/kv';
-import { createTableStore, tableOperations, type Row } from '../store/table-store';
-import { app, type OperatorRecord } from './app-state';
-import { Config } from './config';
-import { showMessage } from './helpers';
-import { md5Hex } from './login-md5';
-import { escapeDiacritics } from './my-tools';
-import { provideStore } from './store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../store/sync-registry';
+import { createTableStore, tableOperations, type Row } from '../core/store-pattern/table-store';
+import { app, type OperatorRecord } from '../core/app-state';
+import { Config } from '../core/config';
+import { showMessage } from '../core/helpers';
+import { md5Hex } from './login/login-md5';
+import { escapeDiacritics } from '../core/my-tools';
+import { provideStore } from '../core/store-seams';
+import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
 
 const area = 'pracownicy';
 

@@ -1,5 +1,5 @@
 // How a definition row read from the table becomes the record the app works with.
-import type { Row } from './table-store';
+import type { Row } from '../core/store-pattern/table-store';
 
 const FLAG_COLUMNS = ['Default', 'OnlyQuantity', 'AllowNewItem', 'ChangeItemState'];
 

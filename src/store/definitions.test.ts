@@ -3,7 +3,7 @@ import { alerts } from '../platform/alert';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
-import { Config } from '../shell/config';
+import { Config } from '../core/config';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { Definitions } from './definitions';

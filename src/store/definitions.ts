@@ -1,10 +1,10 @@
 // Document, visit and cash definitions, and the currencies, with their lookups from memory.
 import { alerts } from '../platform/alert';
 import { failureText } from '../platform/http';
-import { createTableStore, tableOperations, type Row } from './table-store';
+import { createTableStore, tableOperations, type Row } from '../core/store-pattern/table-store';
 import { convertDefinition, parseJsonText } from './definition-conversion';
-import { provideStore } from '../shell/store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from './sync-registry';
+import { provideStore } from '../core/store-seams';
+import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
 
 const area = 'definicje';
 
@@ -146,7 +146,12 @@ export const Definitions = {
   },
 };
 
-provideStore('Definitions', { loadCurrency: Definitions.loadCurrency, loadDefinitions: Definitions.loadDefinitions });
+provideStore('Definitions', {
+  loadCurrency: Definitions.loadCurrency,
+  loadDefinitions: Definitions.loadDefinitions,
+  allCurrency: Definitions.allCurrency,
+  getCustDefault: Definitions.getCustDefault,
+});
 provideSyncOperation('Definitions.syncDefinitions', Definitions.syncDefinitions);
 provideSyncOperation('Definitions.syncCurrency', Definitions.syncCurrency);
 provideRebuildTable('Definitions', tableRebuild(Definitions.dropDefinitionsTable, Definitions.createDefinitionsTable, Definitions.txErrorHandler));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
-import { Config } from '../shell/config';
+import { Config } from '../core/config';
 import { call, freshDatabase, query } from '../test-support/db';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { History } from './history';
@@ -46,7 +46,7 @@ describe('history events', () => {
   });
 
   it('a failed save shows the toast, stores nothing and does not call back', async () => {
-    const { app } = await import('../shell/app-state');
+    const { app } = await import('../core/app-state');
     let called = false;
     const db = app.db;
     app.db = null;

@@ -1,11 +1,11 @@
 // Events of documents and visits made on the phone, with the phone's position; sent, never downloaded.
 import { alerts } from '../platform/alert';
 import { rest } from '../platform/rest';
-import { Config } from '../shell/config';
-import { localDayBounds } from '../shell/my-tools';
-import { authHeaders, createTableStore, readRows, write, type Row } from './table-store';
-import { oncePair } from './once';
-import { provideRebuildTable } from './sync-registry';
+import { Config } from '../core/config';
+import { localDayBounds } from '../core/my-tools';
+import { authHeaders, createTableStore, readRows, write, type Row } from '../core/store-pattern/table-store';
+import { oncePair } from '../core/store-pattern/once';
+import { provideRebuildTable } from '../core/store-pattern/sync-registry';
 
 export interface HistoryEvent {
   EventName: string;

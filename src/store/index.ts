@@ -1,5 +1,3 @@
-// The stores of the local store subsystem; importing this registers them with the shell.
+// The stores of the local store subsystem; importing this registers them.
 export { Definitions } from './definitions';
 export { History } from './history';
-export { hasSyncOperation } from './sync-registry';
-export { Features } from '../features/features';

@@ -4,9 +4,9 @@ import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { useReloader } from '../platform/restart';
 import { toast } from '../platform/toast';
-import { resetAppState } from '../shell/app-state';
-import { Config } from '../shell/config';
-import { defaultSyncSchemas } from '../shell/config-local';
+import { resetAppState } from '../core/app-state';
+import { Config } from '../core/config';
+import { defaultSyncSchemas } from '../core/config-local';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { syncActivity } from './sync-activity';
 import {
@@ -18,7 +18,7 @@ import {
   provideSyncOperation,
   type SyncConditions,
   type SyncGroupName,
-} from './sync-registry';
+} from '../core/store-pattern/sync-registry';
 import { createSyncRun, type SyncTask } from './sync-run';
 import { removeTables } from './table-rebuild';
 

@@ -1,9 +1,9 @@
 // The sync run: checks the server, starts the ticked groups' operations in order and counts the
 // ones it waits for; when the last has reported it stores the sync time and may restart the app.
-import type { SyncGroup } from '../shell/config';
-import { Config } from '../shell/config';
-import { restart } from '../shell/helpers';
-import { once, oncePair } from './once';
+import type { SyncGroup } from '../core/config';
+import { Config } from '../core/config';
+import { restart } from '../core/helpers';
+import { once, oncePair } from '../core/store-pattern/once';
 import { syncActivity } from './sync-activity';
 import {
   SYNC_GROUP_ORDER,
@@ -14,7 +14,7 @@ import {
   type SyncGroupName,
   type SyncOperation,
   type SyncStep,
-} from './sync-registry';
+} from '../core/store-pattern/sync-registry';
 
 export type SyncTask = Record<SyncGroupName, SyncGroup>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLocal, defaultSyncSchemas, type LocalSettings } from '../shell/config-local';
+import { defaultLocal, defaultSyncSchemas, type LocalSettings } from '../core/config-local';
 import { addSchemaCopy, cleanSchema, iconclass, itemclass, pickIndex, removeSchema, rowShown, syncConditions } from './sync-schemas';
-import type { SyncGroupName } from './sync-registry';
+import type { SyncGroupName } from '../core/store-pattern/sync-registry';
 
 function localWith(names: string[], defaults: boolean[] = []): LocalSettings {
   const local = defaultLocal();

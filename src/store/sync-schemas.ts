@@ -1,8 +1,8 @@
 // Sync schemas of the local settings and what the sync screen derives from the settings:
 // the schema picks, the group rows shown, the run's conditions and the rows' styles.
-import type { GlobalSettings, LocalSettings, SyncSchema } from '../shell/config';
-import type { SyncConditions, SyncGroupName } from './sync-registry';
-import { SYNC_GROUP_ORDER } from './sync-registry';
+import type { GlobalSettings, LocalSettings, SyncSchema } from '../core/config';
+import type { SyncConditions, SyncGroupName } from '../core/store-pattern/sync-registry';
+import { SYNC_GROUP_ORDER } from '../core/store-pattern/sync-registry';
 
 type Switches = Record<string, unknown>;
 

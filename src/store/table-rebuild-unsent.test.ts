@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { kv, memoryBackend } from '../platform/kv';
 import { toast } from '../platform/toast';
-import { Config } from '../shell/config';
-import { defaultSyncSchemas } from '../shell/config-local';
+import { Config } from '../core/config';
+import { defaultSyncSchemas } from '../core/config-local';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { Definitions } from './definitions';
 import { History } from './history';

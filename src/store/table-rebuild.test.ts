@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toast } from '../platform/toast';
-import { defaultSyncSchemas } from '../shell/config-local';
+import { defaultSyncSchemas } from '../core/config-local';
 import { useUnsentConfirmer } from './rebuild-confirm';
 import { syncActivity } from './sync-activity';
-import { REBUILD_TABLES, SYNC_GROUP_ORDER, clearSyncSlots, provideRebuildTable, type SyncGroupName } from './sync-registry';
+import { REBUILD_TABLES, SYNC_GROUP_ORDER, clearSyncSlots, provideRebuildTable, type SyncGroupName } from '../core/store-pattern/sync-registry';
 import type { SyncTask } from './sync-run';
 import { removeTables } from './table-rebuild';
 

@@ -1,11 +1,11 @@
 // The table rebuild: drops the sync groups' tables and creates them again, empty. Unsent records
 // are dropped only after the user agreed; a rebuild asked for during a run starts once it ends.
-import { showMessage } from '../shell/helpers';
-import { t } from '../shell/i18n';
-import { once } from './once';
+import { showMessage } from '../core/helpers';
+import { t } from '../core/i18n';
+import { once } from '../core/store-pattern/once';
 import { confirmUnsent, type UnsentTable } from './rebuild-confirm';
 import { syncActivity } from './sync-activity';
-import { REBUILD_TABLES, SYNC_GROUP_ORDER, rebuildTable } from './sync-registry';
+import { REBUILD_TABLES, SYNC_GROUP_ORDER, rebuildTable } from '../core/store-pattern/sync-registry';
 import type { SyncTask } from './sync-run';
 
 /** The tables of every group (uncond) or of the ticked ones, in order of start. */

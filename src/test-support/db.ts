@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { openMemoryDatabase } from '../platform/db';
 import type { SqlDatabase, SqlParam } from '../platform/db/types';
-import { app } from '../shell/app-state';
+import { app } from '../core/app-state';
 
 export async function freshDatabase(): Promise<SqlDatabase> {
   const db = await openMemoryDatabase();

@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import App from './App.vue';
+import { router } from './router';
+import { configure } from './configure';
+import { createStartup } from './startup';
+import { browserPlatform } from './browser-platform';
+import { app } from '../core/app-state';
+import { events } from '../core/events';
+import { installToastPresenter } from '../platform/toast';
+import { shellDirectives } from '../core/helpers-directives';
+import { installAlertPresenter } from '../platform/alert';
+import { registeredStores as stores } from './register';
+import { useNavigator } from '../core/navigate';
+
+configure(location.href);
+useNavigator((path) => void router.push(path));
+createApp(App).use(IonicVue, { animated: false }).use(router).use(shellDirectives).mount('#app');
+void installToastPresenter();
+void installAlertPresenter();
+createStartup(browserPlatform).run();
+
+if (import.meta.env.VITE_HARNESS === '1') {
+  // Test builds only: let browser tests look at the app-wide state.
+  (window as unknown as { __vendor: unknown }).__vendor = { app, events, router, stores, objectPictures: () => import('../features/object-pictures-service').then((m) => m.ObjectPictures) };
+}

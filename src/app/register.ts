@@ -1,0 +1,7 @@
+// Every subsystem's registration, in build order: the one place that imports all of them.
+import * as shell from '../shell';
+import * as store from '../store';
+import * as features from '../features';
+import { hasSyncOperation } from '../core/store-pattern/sync-registry';
+
+export const registeredStores = { ...shell, ...store, ...features, hasSyncOperation };

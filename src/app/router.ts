@@ -1,0 +1,33 @@
+// The route table. A screen is added here once it is built; every other address opens the home screen.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import Home from '../shell/home/Home.vue';
+import ConfigScreen from '../shell/settings/ConfigScreen.vue';
+import Sync from '../store/Sync.vue';
+import { registerKeptScreen } from '../core/kept-screens';
+
+type Life = 'kept' | 'rebuilt';
+
+interface Screen {
+  name: string;
+  path: string;
+  component: RouteRecordRaw['component'];
+  /** Component name, needed for kept screens. */
+  componentName?: string;
+  life: Life;
+}
+
+const screens: Screen[] = [
+  { name: 'home', path: '/home', component: Home, life: 'rebuilt' },
+  { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt' },
+  { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt' },
+];
+
+export const routes: RouteRecordRaw[] = [
+  ...screens.map((s) => {
+    if (s.life === 'kept' && s.componentName) registerKeptScreen(s.componentName);
+    return { name: s.name, path: s.path, component: s.component! } as RouteRecordRaw;
+  }),
+  { path: '/:pathMatch(.*)*', redirect: '/home' },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });

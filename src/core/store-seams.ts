@@ -1,0 +1,109 @@
+// The operations of other subsystems' stores that the shell calls. Each store, once built,
+// provides its own; until then an operation answers "nothing there" (an empty list, no record).
+import type { OperatorRecord } from './app-state';
+
+type ListCallback = (list: unknown[]) => void;
+
+/** A `Barcodes` row: the code, the coded object's type (0 document, 4 item, 6 operator badge, ...) and id. */
+export interface BarcodeRow {
+  Barcode: string;
+  type: number | string;
+  objectId: number | string;
+  UM?: string;
+  [field: string]: unknown;
+}
+
+/** A document as the document store hands it back after saving it locally. */
+export interface SavedDocument {
+  DocId: number;
+  [field: string]: unknown;
+}
+
+export interface StoreSeams {
+  Definitions: {
+    loadCurrency(cb: ListCallback): void;
+    loadDefinitions(cb: ListCallback): void;
+    /** The currencies held in memory, nothing before their first read. */
+    allCurrency(): Record<string, unknown>[] | undefined;
+    /** The default customer's definition of a document type; no call back when there is none. */
+    getCustDefault(type: unknown, cb: (def: Record<string, any>) => void): void;
+  };
+  Items: {
+    getRepositiories(cb: ListCallback): void;
+    getEan(code: string, cb: (row?: BarcodeRow) => void): void;
+  };
+  Features: {
+    loadDictionaries(cb: ListCallback): void;
+    /** Uploads a local file; shows its own success and failure messages. */
+    uploadFile(path: string, done?: () => void): void;
+  };
+  Customers: { all(cb: ListCallback): void };
+  CrmTasks: {
+    all(cb: ListCallback): void;
+    /** The running visit's TaskId, 0 for none. */
+    getRunningTaskId(cb: (taskId: number) => void): void;
+  };
+  Documents: {
+    all(cb: ListCallback): void;
+    /** The open document of one-document mode (DocId, NumberString), or nothing. */
+    getOpenDoc(cb: (doc: Record<string, any> | undefined) => void): void;
+    syncUp(done: () => void, fail: (err: unknown) => void, progress: (info?: unknown) => void): void;
+    /** Downloads a server document by barcode (or ERP id) and saves it locally; nothing when the server has none. */
+    syncBarCodeDocument(
+      code: string | null,
+      erpId: number,
+      defId: number,
+      done: (doc?: SavedDocument) => void,
+      fail?: (err: unknown) => void,
+    ): void;
+  };
+  Printouts: {
+    /** The ESC/POS bytes of the fixed sample receipt of the print tests. */
+    sampleReceipt(done: (job: Uint8Array) => void, fail: (err: unknown) => void): void;
+  };
+  Workers: { all(cb: ListCallback): void; getCurrent(): OperatorRecord | null; setCurrent(w: OperatorRecord | null): void };
+}
+
+const emptyList = (cb: ListCallback) => cb([]);
+
+export const NOT_AVAILABLE = 'not available';
+
+function nothingThere(): StoreSeams {
+  let current: OperatorRecord | null = null;
+  return {
+    Definitions: { loadCurrency: emptyList, loadDefinitions: emptyList, allCurrency: () => undefined, getCustDefault: () => {} },
+    Items: { getRepositiories: emptyList, getEan: (_code, cb) => cb(undefined) },
+    Features: {
+      loadDictionaries: emptyList,
+      uploadFile: (path) => console.log('File upload not available yet:', path),
+    },
+    Customers: { all: emptyList },
+    CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
+    Documents: {
+      all: emptyList,
+      getOpenDoc: (cb) => cb(undefined),
+      syncUp: (done) => done(),
+      syncBarCodeDocument: (_code, _erpId, _defId, done, fail) => (fail ? fail(NOT_AVAILABLE) : done(undefined)),
+    },
+    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
+    Workers: {
+      all: emptyList,
+      getCurrent: () => current,
+      setCurrent: (w) => {
+        current = w;
+      },
+    },
+  };
+}
+
+export const stores: StoreSeams = nothingThere();
+
+/** A store registers its operations here when its module loads. */
+export function provideStore<K extends keyof StoreSeams>(name: K, ops: Partial<StoreSeams[K]>): void {
+  Object.assign(stores[name], ops);
+}
+
+/** Test seam: back to "nothing there". */
+export function resetStores(): void {
+  Object.assign(stores, nothingThere());
+}

@@ -1,0 +1,2 @@
+// The shell's stores; importing this registers them.
+export { Workers } from './workers';

@@ -1,0 +1,53 @@
+// The settings screen's print tests: fixed addresses handed to the print-service app.
+import { alerts } from '../../platform/alert';
+import { fileOpener } from '../../platform/file-opener';
+import { systemOpen } from '../../platform/system-open';
+import { showMessage } from '../../core/helpers';
+import { stores } from '../../core/store-seams';
+
+export const HELLO_ADDRESS = 'rawbt:Hello,%20world!%0A%0A';
+export const GREETING_ADDRESS = 'rawbt:' + 'Czesc';
+const RECEIPT_PREFIX = 'rawbt:base64,';
+const NO_PRINTOUTS = 'Wydruk niedostępny';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The greeting, to the system and then to the file opener; the opener's answer is shown. */
+export function Print(): void {
+  systemOpen.open(HELLO_ADDRESS);
+  fileOpener.openOnPhone(
+    HELLO_ADDRESS,
+    () => alerts.show('można otworzyć pliku ' + 'OK'),
+    (err) => alerts.show('nie można otworzyć pliku ' + errorText(err)),
+  );
+}
+
+export function Print2(): void {
+  systemOpen.open(GREETING_ADDRESS);
+}
+
+/** The intent form of the greeting is not handed over: the print service takes rawbt: addresses. */
+export function Print3(): void {
+  showMessage(NO_PRINTOUTS);
+}
+
+/** The fixed sample receipt as a rawbt:base64 address, URI-encoded or as it stands. */
+export function printSampleReceipt(encoded: boolean): void {
+  stores.Printouts.sampleReceipt(
+    (job) => {
+      const address = RECEIPT_PREFIX + base64Of(job);
+      systemOpen.open(encoded ? encodeURI(address) : address);
+    },
+    (err) => showMessage(NO_PRINTOUTS + ': ' + errorText(err)),
+  );
+}
+
+export const Print4 = (): void => printSampleReceipt(true);
