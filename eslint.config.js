@@ -19,8 +19,18 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // Tests may hand anything to the code under test.
+    files: ['**/*.test.ts', 'e2e/**', 'src/test-support/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Browser tests take their `test` from the fixtures, which start the stand-in server.
+    files: ['e2e/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "import test and expect from './fixtures'" }] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

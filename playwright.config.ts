@@ -1,25 +1,28 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// Half the cores, at least two and at most eight (past that the journey on real time sets the pace).
+const workers = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 
+// Each worker starts its own stand-in server (e2e/fixtures.ts), so tests run in parallel on separate origins.
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60000,
-  fullyParallel: false,
-  workers: 1,
-  reporter: [['list'], ['json', { outputFile: 'tmp/playwright-results.json' }]],
+  fullyParallel: true,
+  workers,
+  // Runs side by side (other checkouts' tools, a second terminal) can keep their results apart.
+  outputDir: process.env.E2E_OUTPUT || 'test-results',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_RESULTS || 'tmp/playwright-results.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${port}/mobileapp/`,
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },
-  webServer: {
-    command: `node --import tsx server/main.ts --port ${port} --dist dist --admin-password tajne`,
-    url: `http://127.0.0.1:${port}/mobileapp/`,
-    reuseExistingServer: false,
-    timeout: 60000,
-  },
+  // The journey on real time waits out the app's timers: it goes first, while the others share the other workers.
+  projects: [
+    { name: 'real time', testMatch: 'first-run.spec.ts' },
+    { name: 'clock', testIgnore: 'first-run.spec.ts' },
+  ],
 });

@@ -13,7 +13,17 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: { index: 'index.html', main: 'main.html', ...harness } },
+    rollupOptions: {
+      input: { index: 'index.html', main: 'main.html', ...harness },
+      treeshake: {
+        // @ionic/vue imports every component's custom element; they are declared free of side effects only in
+        // @ionic/core/components/package.json, which the bundler does not read (it reads the package root's), so
+        // without this rule all of them were kept. Each component now comes in with the wrapper a screen imports.
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // @ionic/vue's IonTabBar is the one wrapper not marked pure; this drops it (and ion-tab-bar) when unused.
+        manualPureFunctions: ['defineComponent'],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 
 type Harness = { __vendor?: { app: { db: unknown }; router: { push(p: string): Promise<unknown>; currentRoute: { value: { name?: unknown } } } } };
 
@@ -6,16 +6,19 @@ async function started(page: Page) {
   await page.waitForFunction(() => (window as unknown as Harness).__vendor?.app.db != null);
 }
 
-/** Launches with the stored scanner settings changed, as the settings screen would save them. */
+/** Launches past the first run with the stored scanner settings changed, as the settings screen would save them. */
 async function launchWithScanner(page: Page, barCode: Record<string, number>) {
-  await page.goto('./');
+  // On the settings screen: the home screen of a fresh install would move on to the first sync.
+  await page.goto('./main.html#/config');
   await started(page);
   await page.evaluate((bc) => {
     const local = JSON.parse(localStorage.getItem('ConfigLocal') ?? '{}');
     local.BarCode = { ...local.BarCode, ...bc };
+    // Past the first run: the home screen stays.
+    local.FR = 0;
     localStorage.setItem('ConfigLocal', JSON.stringify(local));
   }, barCode);
-  await page.reload();
+  await page.goto('./');
   await started(page);
   await expect(page.locator('.home-title')).toBeVisible();
 }
@@ -29,9 +32,8 @@ test('a keyboard-wedge burst on the home screen is delivered as one code', async
 });
 
 test('a learnt Home key goes home from another screen and restarts on the home screen', async ({ page }) => {
-  await page.goto('./');
+  await page.goto('./main.html#/config');
   await started(page);
-  await page.evaluate(() => (window as unknown as Harness).__vendor!.router.push('/config'));
   await page.locator('ion-button.learn-home').click();
   await page.keyboard.press('F2');
   await expect(page.locator('.home-key')).toHaveText('113');
@@ -55,7 +57,8 @@ test('a learnt Home key goes home from another screen and restarts on the home s
 
   await page.evaluate(() => ((window as unknown as { __beforeRestart?: boolean }).__beforeRestart = true));
   const restart = page.waitForRequest((r) => /\/mobileapp\/index\.html$/.test(r.url()));
-  await page.waitForTimeout(200);
+  // Far enough after the last key not to count as part of a scanner's burst.
+  await page.clock.runFor(200);
   await page.keyboard.press('F2');
   await restart;
   await started(page);

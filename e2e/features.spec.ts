@@ -1,11 +1,12 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, loaded, type Page } from './fixtures';
 import { tokenNow } from '../server/auth';
 
 type Rec = Record<string, any>;
 
+/** Opens the app and lets its start-up loading finish, so the tests' writes do not race it. */
 async function open(page: Page) {
   await page.goto('./');
-  await page.waitForFunction(() => window.__vendor?.app.db != null);
+  await loaded(page);
 }
 
 /** Row counts of the three tables the dictionaries group fills. */

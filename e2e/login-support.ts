@@ -1,8 +1,9 @@
 // Shared set-up of the login and home journeys: stored settings, a fresh launch, toasts and navigation seen.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { md5Hex } from '../server/demo/global-settings';
+import { ADMIN_PASSWORD, loaded } from './fixtures';
 
-export const ADMIN_PASSWORD = 'tajne';
+export { ADMIN_PASSWORD };
 
 type Settings = Record<string, unknown>;
 
@@ -25,7 +26,8 @@ export function keptGlobal(over: Settings = {}): Settings {
 
 /** Starts the app, writes the settings over the stored ones, and launches again until the loading is done. */
 export async function launchWith(page: Page, global: Settings, local: Settings = {}): Promise<void> {
-  await page.goto('./');
+  // On the settings screen: the home screen of a fresh install would move on to the first sync.
+  await page.goto('./main.html#/config');
   await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null);
   await page.evaluate(
     ([g, l]) => {
@@ -35,13 +37,14 @@ export async function launchWith(page: Page, global: Settings, local: Settings =
     },
     [global, local] as const,
   );
-  await relaunch(page);
+  await page.goto('./');
+  await relaunch(page, false);
 }
 
 /** A restart: the page loads again; waits for the loading to finish and starts recording toasts and screen changes. */
 export async function relaunch(page: Page, reload = true): Promise<void> {
   if (reload) await page.reload();
-  await page.waitForFunction(() => window.__vendor?.app.confgTables <= 0, null, { timeout: 10000 });
+  await loaded(page);
   await page.evaluate(() => {
     window.__toasts = [];
     window.__visited = [];
@@ -69,7 +72,6 @@ export async function typeAndLogin(page: Page, password: string): Promise<void> 
 
 export async function toasts(page: Page, count: number): Promise<string[]> {
   await page.waitForFunction((n) => window.__toasts.length >= n, count);
-  await page.waitForTimeout(100);
   return page.evaluate(() => window.__toasts.splice(0));
 }
 

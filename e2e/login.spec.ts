@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, pauseClock } from './fixtures';
 import { md5Hex } from '../server/demo/global-settings';
 import {
   ADMIN_PASSWORD, current, keptGlobal, launchWith, patchServerSettings, refreshOperators, requests, resetServer, storedLocal, toasts, typeAndLogin,
@@ -25,6 +25,8 @@ test('the operators download into Workers; an MD5 login sends a seven-field toke
   expect(rows.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5, 6]);
   expect(rows[0].Passwd).toBe(md5Hex('anna1'));
 
+  // A sync is due after this login: the clock stands still, so the sync screen does not take over in the middle.
+  await pauseClock(page);
   await typeAndLogin(page, 'lukasz2');
   await expect(page.locator('.operator-name')).toHaveText('Łukasz Ćwikliński');
   expect(await toasts(page, 1)).toEqual(['Zalogowany operator Łukasz Ćwikliński']);
@@ -51,6 +53,8 @@ test('plain passwords, the administrator and a badge id', async ({ page, request
   await refreshOperators(page);
   expect((await workerRows(page))[0].Passwd).toBe('anna1');
 
+  // As above: the sync due after this login stays waiting.
+  await pauseClock(page);
   await typeAndLogin(page, 'emma3');
   expect(await current(page)).toBe(3);
   expect(await storedLocal(page)).toMatchObject({ VendorId: 3, lang: 'de', Currency: 'EUR', Series: 'ESc' });

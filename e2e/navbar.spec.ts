@@ -1,7 +1,9 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, HOLD_MS, pauseClock, type Page } from './fixtures';
 
 
 async function atProbeScreen(page: Page) {
+  // The clock stands still: a fresh install's home screen moves on to the first sync a second after it shows.
+  await pauseClock(page);
   await page.goto('./');
   await expect(page).toHaveURL(/main\.html#\/home$/);
   await page.waitForFunction(() => window.__vendor?.router != null);
@@ -33,6 +35,7 @@ test('holding the home button restarts the app through the start page', async ({
   const box = (await page.locator('.nav-home').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  await page.clock.runFor(HOLD_MS);
   await startPage;
   await page.mouse.up();
   await expect(page).toHaveURL(/main\.html#\/home$/);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { keptGlobal, launchWith, refreshOperators, requests, resetServer, typeAndLogin } from './login-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
@@ -78,8 +78,11 @@ test('a picture uploaded to the object shows in its gallery and opens full scree
   await modal.locator('.op-add-file').click();
   const picture = modal.locator('.op-picture').last();
   await expect(picture).toBeVisible();
+  // The gallery's opening and closing animations run on the page's clock.
   await picture.click();
+  await page.clock.runFor(1000);
   await expect(page.locator('.pswp img.pswp__img').first()).toBeVisible();
   await page.keyboard.press('Escape');
+  await page.clock.runFor(1000);
   await expect(page.locator('.pswp')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, hold, HOLD_MS, type Page } from './fixtures';
 
 type Harness = { __vendor?: { app: { db: unknown }; router: { push(p: string): Promise<unknown> } } };
 
@@ -51,18 +51,18 @@ test('a server label is green when the address answers the device id and red whe
   await expect(page.locator('.server1-label')).toHaveCSS('color', 'rgb(255, 0, 0)');
 });
 
-test('the server check answers true for the stand-in server and false once it is told to fail', async ({ page, request, baseURL }) => {
+test('the server check answers true for the stand-in server and false once it is told to fail', async ({ page, request, baseURL, server }) => {
   await request.post(new URL('/__control/reset', baseURL).href);
   await openSettings(page);
   const label = page.locator('.server1-label');
+  const checks = () => server.log.entries.filter((e) => e.path.startsWith('hello')).length;
   await page.locator('ion-input.server1 input').fill(new URL('../api/', baseURL).href);
   await expect(label).toHaveClass(/server-ok/);
+  const before = checks();
   await request.post(new URL('/__control/fail', baseURL).href, { data: { path: 'hello/*', status: 500 } });
   // Holding the label checks the same address again.
-  await label.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await hold(label, HOLD_MS);
+  await expect.poll(checks).toBe(before + 1);
   await expect(label).toHaveClass(/server-fail/);
   await request.post(new URL('/__control/reset', baseURL).href);
 });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, DB_OPEN_WAIT_MS, pauseClock, type Page } from './fixtures';
 
 
 async function opened(page: Page) {
@@ -6,6 +6,8 @@ async function opened(page: Page) {
 }
 
 test('starts in web-app mode on the browser database with the derived server address', async ({ page, baseURL }) => {
+  // The clock stands still: a fresh install's home screen moves on to the first sync a second after it shows.
+  await pauseClock(page);
   await page.goto('./');
   await expect(page).toHaveURL(/main\.html#\/home$/);
   await opened(page);
@@ -20,6 +22,8 @@ test('starts in web-app mode on the browser database with the derived server add
 });
 
 test('a fresh install announces initComplete once, about 2 s after opening, and reads nothing', async ({ page }) => {
+  // The database opens when the page has loaded.
+  await page.addInitScript(() => window.addEventListener('load', () => (window.__loadedAt = performance.now())));
   // The settings screen, unlike the home screen, does not move on to the first sync.
   await page.goto('./main.html#/config');
   await page.evaluate(() => {
@@ -27,10 +31,18 @@ test('a fresh install announces initComplete once, about 2 s after opening, and 
     window.__vendor.events.on('initComplete', () => window.__completes++);
   });
   await opened(page);
-  await page.waitForFunction(() => window.__completes === 1, null, { timeout: 5000 });
-  await page.waitForTimeout(500);
+  await pauseClock(page);
+  const since = await page.evaluate(() => performance.now() - window.__loadedAt);
+  // The count of loads to wait for, one per built store that loads at start-up; none of them runs.
+  const counted = await page.evaluate(() => window.__vendor.app.confgTables);
+  expect(counted).toBeGreaterThan(0);
+  await page.clock.runFor(DB_OPEN_WAIT_MS - since - 100);
+  expect(await page.evaluate(() => window.__completes)).toBe(0);
+  await page.clock.runFor(200);
+  await page.waitForFunction(() => window.__completes === 1);
+  await page.clock.runFor(5000);
   const s = await page.evaluate(() => ({ n: window.__completes, c: window.__vendor.app.confgTables, i: window.__vendor.app.initiated }));
-  expect(s).toEqual({ n: 1, c: 7, i: '' });
+  expect(s).toEqual({ n: 1, c: counted, i: '' });
 });
 
 test('rows committed in the browser database survive a reload', async ({ page }) => {
@@ -65,6 +77,8 @@ test('rows committed in the browser database survive a reload', async ({ page })
 
 for (const address of ['#/nothing', '#/document/12']) {
   test(`${address} opens the home screen`, async ({ page }) => {
+    // The clock stands still: a fresh install's home screen moves on to the first sync a second after it shows.
+    await pauseClock(page);
     await page.goto('./main.html' + address);
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('.home-title')).toBeVisible();
@@ -89,10 +103,14 @@ test('the browser going offline and back sets the online flag, and with OnlineDo
   });
   await context.setOffline(true);
   await page.waitForFunction(() => window.__vendor.app.online === false);
-  await context.setOffline(false);
+  await pauseClock(page);
   const back = await page.evaluate(() => performance.now());
+  await context.setOffline(false);
   await page.waitForFunction(() => window.__vendor.app.online === true);
-  await page.waitForFunction(() => window.__sendToasts.some(([m]: [string]) => m === 'Wysyłam dokumenty na serwer(Auto)'), null, { timeout: 6000 });
-  const shownAt = await page.evaluate(() => window.__sendToasts.find(([m]: [string]) => m === 'Wysyłam dokumenty na serwer(Auto)')[1]);
-  expect(shownAt - back).toBeGreaterThanOrEqual(2900);
+  const sent = () => page.evaluate(() => window.__sendToasts.find(([m]: [string]) => m === 'Wysyłam dokumenty na serwer(Auto)')?.[1] as number | undefined);
+  await page.clock.runFor(2900);
+  expect(await sent()).toBeUndefined();
+  await page.clock.runFor(200);
+  await expect.poll(sent).toBeDefined();
+  expect((await sent())! - back).toBeGreaterThanOrEqual(2900);
 });

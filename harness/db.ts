@@ -2,8 +2,15 @@
 import { openBrowserDatabase } from '../src/platform/db';
 import { contractCases, rows, write } from '../src/platform/db/contract';
 import type { SqlDatabase, SqlParam, SqlTransaction } from '../src/platform/db/types';
+import type { BatchRequest } from '../src/platform/db/wire';
+import type { FromWorker } from '../src/platform/db/worker-protocol';
 
-const db = openBrowserDatabase('contract') as SqlDatabase;
+// db.html?bare leaves the contract database closed, so a worker of the test's own can hold the storage.
+const bare = new URLSearchParams(location.search).has('bare');
+const db = (bare ? null : openBrowserDatabase('contract')) as SqlDatabase;
+
+/** A batch as a test writes it: plain lists where the request has typed arrays, null to send a broken one. */
+export type PlainBatch = Omit<BatchRequest, 'sqlIds' | 'argc' | 'want'> & { sqlIds: number[] | null; argc: number[]; want: number[] };
 
 const message = (e: unknown) => (e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e));
 
@@ -47,6 +54,32 @@ export const dbHarness = {
   secondHandleError(): Promise<string> {
     const second = openBrowserDatabase('contract') as SqlDatabase;
     return new Promise((resolve) => second.readTransaction((tx) => tx.executeSql('SELECT 1'), (e) => resolve(message(e)), () => resolve('opened')));
+  },
+  /**
+   * Opens a database worker of its own on `name` and sends it the batches at once, one message each (ids 1, 2, ...;
+   * null sends a message that is no request at all); resolves with what it answered once every batch was answered or `ms` passed.
+   */
+  workerAnswers(name: string, batches: (PlainBatch | null)[], ms: number): Promise<FromWorker[]> {
+    const worker = new Worker(new URL('../src/platform/db/db.worker.ts', import.meta.url), { type: 'module' });
+    const answers: FromWorker[] = [];
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        worker.terminate();
+        resolve(answers);
+      };
+      const timer = setTimeout(finish, ms);
+      worker.onmessage = (e: MessageEvent<FromWorker>) => {
+        answers.push(e.data);
+        if (answers.filter((a) => a.kind === 'done').length === batches.filter(Boolean).length) finish();
+      };
+      worker.postMessage({ kind: 'open', name });
+      batches.forEach((b, i) => {
+        if (!b) return worker.postMessage(null);
+        const req = { ...b, sqlIds: b.sqlIds && Int32Array.from(b.sqlIds), argc: Int32Array.from(b.argc), want: Uint8Array.from(b.want) };
+        worker.postMessage({ kind: 'run', id: i + 1, req });
+      });
+    });
   },
 };
 

@@ -1,7 +1,7 @@
-// Benchmarks: the database facade against the engine alone, in Node and in Chromium (OPFS worker).
+// Benchmarks: the size of the main bundle, and the database facade against the engine alone, in Node and in Chromium (OPFS worker).
 // Prints one line per comparison, ending in its figure.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { sandboxEnv } from './ensure-deps.mjs';
 
@@ -73,5 +73,17 @@ async function browser() {
   }
 }
 
+// The shipped build (no test pages, which would pull shared code out of the main chunk), in a folder of its own.
+function bundle() {
+  const out = 'tmp/bench/bundle';
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--manifest', '--outDir', out], { env: { ...env, VITE_HARNESS: '' }, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}`);
+  const manifest = JSON.parse(readFileSync(`${out}/.vite/manifest.json`, 'utf8'));
+  const file = manifest['main.html']?.file;
+  if (!file) throw new Error('no main.html entry in the build manifest');
+  console.log(`app.bundle main-js: ${Math.round(statSync(`${out}/${file}`).size / 1000)} kB`);
+}
+
+bundle();
 node();
 await browser();

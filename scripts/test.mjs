@@ -1,8 +1,9 @@
 // Runs every check: type check, lint, unit and integration tests, build, browser tests.
 // Ends with one line "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureDeps, sandboxEnv } from './ensure-deps.mjs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { ensureChromium, ensureDeps, sandboxEnv } from './ensure-deps.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 ensureDeps();
@@ -36,20 +37,22 @@ else failed++;
 env.VITE_HARNESS = '1';
 const built = run('build', bin('vite'), ['build']);
 if (!built) failed++;
-const chromium = env.CHROMIUM_PATH || '/usr/bin/chromium';
-if (built && existsSync(chromium)) {
-  rmSync('tmp/playwright-results.json', { force: true });
+let browserSeconds = null;
+const chromium = built && ensureChromium(env);
+if (chromium) {
+  const results = env.E2E_RESULTS || 'tmp/playwright-results.json';
+  rmSync(results, { force: true });
+  const started = performance.now();
   const e2eOk = run('playwright', bin('playwright'), ['test']);
-  const pr = readJson('tmp/playwright-results.json');
+  browserSeconds = (performance.now() - started) / 1000;
+  const pr = readJson(results);
   if (pr?.stats) {
     passed += pr.stats.expected + (pr.stats.flaky ?? 0);
     failed += pr.stats.unexpected;
     if (!e2eOk && pr.stats.unexpected === 0) failed++;
   } else failed++;
-} else if (built) {
-  console.log(`Chromium not found at ${chromium}: install Debian's chromium or set CHROMIUM_PATH.`);
-  failed++;
-}
+} else if (built) failed++;
 
+if (browserSeconds !== null) console.log(`\nbrowser tests: ${browserSeconds.toFixed(1)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

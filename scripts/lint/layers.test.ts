@@ -24,7 +24,7 @@ describe('layer lint', () => {
     const code = [
       "import { app } from '../core/app-state';",
       "import { Workers } from '../shell/workers';",
-      "import type { SyncGroupName } from '../core/store-pattern/sync-registry';",
+      "import type { SyncGroupName } from '../core/store-pattern/sync-plan';",
       "import { freshDatabase } from '../test-support/db';",
       'export const all = [app, Workers, freshDatabase] as unknown as SyncGroupName[];',
     ].join('\n');

@@ -13,12 +13,12 @@ import { shellDirectives } from '../core/helpers-directives';
 import { installAlertPresenter } from '../platform/alert';
 import { registeredStores as stores } from './register';
 import { useNavigator } from '../core/navigate';
+import { showKeptMessages } from '../core/kept-messages';
 
 configure(location.href);
 useNavigator((path) => void router.push(path));
 createApp(App).use(IonicVue, { animated: false }).use(router).use(shellDirectives).mount('#app');
-void installToastPresenter();
-void installAlertPresenter();
+void Promise.all([installToastPresenter(), installAlertPresenter()]).then(showKeptMessages);
 createStartup(browserPlatform).run();
 
 if (import.meta.env.VITE_HARNESS === '1') {

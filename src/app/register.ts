@@ -2,6 +2,6 @@
 import * as shell from '../shell';
 import * as store from '../store';
 import * as features from '../features';
-import { hasSyncOperation } from '../core/store-pattern/sync-registry';
+import { hasSyncOperation } from '../core/store-pattern/registry';
 
 export const registeredStores = { ...shell, ...store, ...features, hasSyncOperation };

@@ -8,7 +8,8 @@ import { Config } from '../core/config';
 import { events } from '../core/events';
 import { createStartup, type StartupPlatform } from './startup';
 import { setupTranslations } from '../core/i18n';
-import { provideStore, resetStores } from '../core/store-seams';
+import { provideStore, resetSeams } from '../core/store-seams';
+import { useStartupLoads, type StartupLoad } from '../core/store-pattern/registry';
 
 let memoryDb: SqlDatabase;
 beforeAll(async () => {
@@ -51,20 +52,30 @@ function fakePlatform(opts: { phone?: 'none' | 'ok' | 'openError' } = {}) {
   };
 }
 
-/** Stores whose loads answer after the given delays (ms); records what was read. */
-function storesAnsweringAfter(delays: Partial<Record<string, number>>) {
+/** The loads of every store of the app, answering after the given delays (ms); records what was read. */
+function storesAnsweringAfter(delays: Partial<Record<string, number>>, runs: Partial<Record<string, StartupLoad['run']>> = {}) {
   const read: string[] = [];
-  const answer = (name: string) => (cb: (l: unknown[]) => void) => {
-    read.push(name);
-    setTimeout(() => cb([]), delays[name] ?? 0);
-  };
-  provideStore('Definitions', { loadCurrency: answer('currency'), loadDefinitions: answer('definitions') });
-  provideStore('Items', { getRepositiories: answer('warehouses') });
-  provideStore('Features', { loadDictionaries: answer('dictionaries') });
-  provideStore('Customers', { all: answer('customers') });
-  provideStore('CrmTasks', { all: answer('visits') });
-  provideStore('Documents', { all: answer('documents') });
-  provideStore('Workers', { all: answer('operators') });
+  const load = (name: string, word: string, counted: boolean, module?: StartupLoad['module']): StartupLoad => ({
+    word,
+    counted,
+    module,
+    run:
+      runs[name] ??
+      ((cb) => {
+        read.push(name);
+        setTimeout(() => cb([]), delays[name] ?? 0);
+      }),
+  });
+  useStartupLoads({
+    'Definitions.loadCurrency': load('currency', ' Waluty', true),
+    'Items.getRepositiories': load('warehouses', ' Magazyny', false),
+    'Definitions.loadDefinitions': load('definitions', ' Definicje', true),
+    'Features.loadDictionaries': load('dictionaries', ', Slowniki', true),
+    'Customers.all': load('customers', ', Klienci', true),
+    'CrmTasks.all': load('visits', ', Wizyty[CRM]', true, 'Crm'),
+    'Documents.all': load('documents', ', Dokumenty', true, 'Documents'),
+    'Workers.all': load('operators', ', Pracownicy', true),
+  });
   return read;
 }
 
@@ -76,7 +87,7 @@ beforeEach(() => {
   kv.useBackend(memoryBackend());
   Config.reload();
   resetAppState();
-  resetStores();
+  resetSeams();
   toast.takeShown();
   completes = 0;
   events.on('initComplete', countComplete);
@@ -148,9 +159,8 @@ describe('start-up loading', () => {
 
   it('counts a load that throws as an empty list, so start-up completes', () => {
     Config.Global().Modules = { Crm: true, Documents: true };
-    storesAnsweringAfter({});
-    provideStore('Customers', {
-      all: () => {
+    storesAnsweringAfter({}, {
+      customers: () => {
         throw new Error('no such table: Customers');
       },
     });

@@ -5,11 +5,13 @@ import { kv } from '../platform/kv';
 import { toast } from '../platform/toast';
 import { hideKeyboardAccessoryBar, setDefaultStatusBar } from '../platform/phone-ui';
 import { app } from '../core/app-state';
-import { Config } from '../core/config';
+import { Config, type GlobalSettings } from '../core/config';
+import type { ModuleSwitch } from '../core/config-global';
 import { events } from '../core/events';
 import { showMessage } from '../core/helpers';
 import { t } from '../core/i18n';
 import { stores } from '../core/store-seams';
+import { startupLoads, type StartupLoad } from '../core/store-pattern/registry';
 
 /** What start-up needs of the platform; tests pass their own. */
 export interface StartupPlatform {
@@ -24,34 +26,12 @@ const PHONE_DB_WAIT_MS = 4000;
 const IMMEDIATE_OPEN_MS = 1000;
 const RESEND_AFTER_ONLINE_MS = 3000;
 
-type ListCallback = (list: unknown[]) => void;
-
-interface StartupLoad {
-  word: string;
-  counted: boolean;
-  /** Module switch of the global settings that must be on for the load to run. */
-  module?: 'Crm' | 'Documents';
-  run(cb: ListCallback): void;
-}
-
-const LOADS: StartupLoad[] = [
-  { word: ' Waluty', counted: true, run: (cb) => stores.Definitions.loadCurrency(cb) },
-  { word: ' Magazyny', counted: false, run: (cb) => stores.Items.getRepositiories(cb) },
-  { word: ' Definicje', counted: true, run: (cb) => stores.Definitions.loadDefinitions(cb) },
-  { word: ', Slowniki', counted: true, run: (cb) => stores.Features.loadDictionaries(cb) },
-  { word: ', Klienci', counted: true, run: (cb) => stores.Customers.all(cb) },
-  { word: ', Wizyty[CRM]', counted: true, module: 'Crm', run: (cb) => stores.CrmTasks.all(cb) },
-  { word: ', Dokumenty', counted: true, module: 'Documents', run: (cb) => stores.Documents.all(cb) },
-  { word: ', Pracownicy', counted: true, run: (cb) => stores.Workers.all(cb) },
-];
-
-type Settings = Record<string, any>;
-
 export function createStartup(platform: StartupPlatform) {
-  let launchGlobal: Settings = {};
+  let launchGlobal: GlobalSettings = {};
   let opened = false;
+  let loads: StartupLoad[] = [];
 
-  function moduleOn(name: string): boolean {
+  function moduleOn(name: ModuleSwitch): boolean {
     // Before the first global settings download there are no server switches: the device's own stand in.
     const modules = launchGlobal.Modules ?? Config.Local().Modules ?? {};
     return modules[name] === true;
@@ -69,7 +49,7 @@ export function createStartup(platform: StartupPlatform) {
       return;
     }
     app.initiated = 'Inicjacja ';
-    for (const load of LOADS) {
+    for (const load of loads) {
       if (load.module && !moduleOn(load.module)) {
         app.confgTables -= 1;
         continue;
@@ -167,7 +147,9 @@ export function createStartup(platform: StartupPlatform) {
     launchGlobal = Config.Global();
     app.db = null;
     app.webApp = local.webApp === true || local.webApp === 'true';
-    app.confgTables = 7;
+    // Start-up waits for every counted load of the stores built into the app.
+    loads = startupLoads();
+    app.confgTables = loads.filter((l) => l.counted).length;
     app.initiated = '';
     app.online = true;
     app.currWorker = stores.Workers.getCurrent();

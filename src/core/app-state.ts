@@ -2,17 +2,18 @@
 import { reactive } from 'vue';
 import type { SqlDatabase } from '../platform/db/types';
 
+/** An operator: a row of the operators' table (shell/workers.ts, which checks that its rows are these),
+ * or the built-in administrator. */
 export interface OperatorRecord {
   Id: number;
-  Name?: string;
-  Surname?: string;
-  Passwd?: string;
-  GroupId?: number;
-  Priviliges?: number;
-  lang?: string;
-  Currency?: string;
-  RepositoryId?: number;
-  [field: string]: unknown;
+  Name?: string | null;
+  Surname?: string | null;
+  Passwd?: string | null;
+  GroupId?: number | null;
+  Priviliges?: number | null;
+  lang?: string | null;
+  Currency?: string | null;
+  RepositoryId?: number | null;
 }
 
 export interface AppState {

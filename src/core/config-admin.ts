@@ -4,7 +4,7 @@ import { sha256Hex } from './config-sha256';
 export const ADMIN_TEXT_KEY = 'AdminPasswd';
 export const ADMIN_DIGEST_KEY = 'AdminPasswdDigest';
 
-interface AdminDigest {
+export interface AdminDigest {
   salt: string;
   sha256: string;
 }
@@ -17,8 +17,14 @@ function randomSalt(): string {
 
 const digestOf = (salt: string, text: string) => sha256Hex(salt + ':' + text);
 
+/** Where the settings keep the password: a text as sent, the digest once sealed. */
+interface AdminFields {
+  [ADMIN_TEXT_KEY]?: unknown;
+  [ADMIN_DIGEST_KEY]?: unknown;
+}
+
 /** Replaces a password text in the settings by its salted digest (in place); tells whether it did. */
-export function sealAdminPasswd(global: Record<string, any>): boolean {
+export function sealAdminPasswd(global: AdminFields): boolean {
   if (!(ADMIN_TEXT_KEY in global)) return false;
   const text = global[ADMIN_TEXT_KEY];
   delete global[ADMIN_TEXT_KEY];
@@ -31,9 +37,12 @@ export function sealAdminPasswd(global: Record<string, any>): boolean {
   return true;
 }
 
+const isDigest = (v: unknown): v is AdminDigest =>
+  typeof v === 'object' && v !== null && 'salt' in v && typeof v.salt === 'string' && 'sha256' in v && typeof v.sha256 === 'string';
+
 /** Whether the typed password (in its compared form) is the administrator's. */
-export function matchesAdminPasswd(global: Record<string, any>, typed: string): boolean {
-  const stored = global[ADMIN_DIGEST_KEY] as Partial<AdminDigest> | undefined;
-  if (!stored || typeof stored.salt !== 'string' || typeof stored.sha256 !== 'string') return false;
+export function matchesAdminPasswd(global: AdminFields, typed: string): boolean {
+  const stored = global[ADMIN_DIGEST_KEY];
+  if (!isDigest(stored)) return false;
   return digestOf(stored.salt, typed) === stored.sha256;
 }

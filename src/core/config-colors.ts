@@ -9,7 +9,8 @@ interface Rule {
 }
 
 function rulesOf(global: GlobalSettings, type: string): Rule[] | null {
-  const list = global[type];
+  // Any list the server sends may be named, not only the built-in ones.
+  const list: unknown = (global as Readonly<Record<string, unknown>>)[type];
   return Array.isArray(list) ? (list.filter((r) => r != null) as Rule[]) : null;
 }
 

@@ -1,7 +1,7 @@
 // Global settings: the server's configuration, downloaded from "values/configglobal" and stored under "ConfigGlobal".
 import { kv } from '../platform/kv';
 import { rest } from '../platform/rest';
-import { sealAdminPasswd } from './config-admin';
+import { sealAdminPasswd, type AdminDigest } from './config-admin';
 
 export const GLOBAL_KEY = 'ConfigGlobal';
 export const GLOBAL_RESOURCE = 'values/configglobal';
@@ -44,6 +44,41 @@ export const GLOBAL_FLAGS = [
 
 export const GLOBAL_NUMBERS = ['forceGPS', 'distanceAcceptace', 'SyncSpread', 'CustCategoryDict', 'CustPersonPositionDict', 'PaymentsDays'] as const;
 
+/** The colour-rule lists of the built-in defaults; the server may send lists of other names too. */
+export const COLOR_LISTS = [
+  'ItemColor',
+  'ItemBadgeColor',
+  'DeviceColor1',
+  'DeviceColor2',
+  'DeviceBadgeColor',
+  'CustomerBadgeColor',
+  'DocStatusColor',
+  'PaymentBadgeColor',
+] as const;
+
+/** Texts read as the server sends them. */
+export const GLOBAL_TEXTS = [
+  'Logo',
+  'LogoHeadLine',
+  'DeviceCounterUM',
+  'DocInfoMode',
+  'StampLine1',
+  'StampLine2',
+  'StampLine3',
+  'StampLine4',
+  'StampLine5',
+  'StampLine6',
+  'StampLine7',
+  'StampLine8',
+  'StampLine9',
+] as const;
+
+export type ModuleSwitch = (typeof MODULE_SWITCHES)[number];
+export type GlobalFlag = (typeof GLOBAL_FLAGS)[number];
+export type GlobalNumber = (typeof GLOBAL_NUMBERS)[number];
+export type ColorList = (typeof COLOR_LISTS)[number];
+export type GlobalText = (typeof GLOBAL_TEXTS)[number];
+
 export interface ColorRule {
   condition: Record<string, unknown>;
   colorclass: string;
@@ -56,13 +91,20 @@ export interface VisitStep {
   icon: string;
 }
 
-export interface GlobalSettings {
-  Modules?: Partial<Record<(typeof MODULE_SWITCHES)[number], boolean>>;
-  forceGPS?: number;
-  distanceAcceptace?: number;
-  SyncSpread?: number;
+export interface GlobalSettings
+  extends Partial<Record<GlobalFlag, boolean>>,
+    Partial<Record<GlobalNumber, number>>,
+    Partial<Record<ColorList, ColorRule[]>>,
+    Partial<Record<GlobalText, string>> {
+  Modules?: Partial<Record<ModuleSwitch, boolean>>;
   VisitSequence?: VisitStep[];
-  [key: string]: any;
+  /** Home menu labels: by language code, then by module key. */
+  CustomMenu?: Record<string, Record<string, string>>;
+  /** The report entries (`title`, `query`, `active`, `order`), as the server sends them. */
+  reports?: Record<string, unknown>[];
+  /** The administrator's password is kept only as this digest (config-admin). */
+  AdminPasswdDigest?: AdminDigest;
+  toVeryficationUserItemsDb?: boolean;
 }
 
 const rules = (field: string, pairs: [unknown, string][]): ColorRule[] =>
@@ -134,7 +176,7 @@ export function defaultGlobal(): GlobalSettings {
   };
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
+function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -146,13 +188,15 @@ function toNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The server's reply as the app keeps it: switches and flags as booleans, numeric keys as numbers. */
-export function convertGlobal(reply: Record<string, any>, webApp: boolean): GlobalSettings {
-  const global: GlobalSettings = { ...reply };
-  if (isPlainObject(reply.Modules)) {
-    const modules: Record<string, any> = { ...reply.Modules };
-    for (const name of MODULE_SWITCHES) modules[name] = isTrueText(reply.Modules[name]);
-    global.Modules = modules;
+/** The server's reply as the app keeps it: switches and flags as booleans, numeric keys as numbers.
+ * Every other key is kept as the server sent it; its readers check what they find. */
+export function convertGlobal(reply: Readonly<Record<string, unknown>>, webApp: boolean): GlobalSettings {
+  const global = { ...reply } as GlobalSettings;
+  const sentModules = reply.Modules;
+  if (isPlainObject(sentModules)) {
+    const modules: Record<string, unknown> = { ...sentModules };
+    for (const name of MODULE_SWITCHES) modules[name] = isTrueText(sentModules[name]);
+    global.Modules = modules as GlobalSettings['Modules'];
   }
   for (const key of GLOBAL_NUMBERS) global[key] = toNumber(reply[key]);
   for (const key of GLOBAL_FLAGS) global[key] = isTrueText(reply[key]);
@@ -165,9 +209,11 @@ export function convertGlobal(reply: Record<string, any>, webApp: boolean): Glob
 export function readGlobal(): GlobalSettings {
   const stored = kv.getJson<unknown>(GLOBAL_KEY);
   if (!isPlainObject(stored) || Object.keys(stored).length === 0) return defaultGlobal();
+  // What this app stored: a converted reply.
+  const global = stored as GlobalSettings;
   // A password text stored by an older build is replaced by its digest at once.
-  if (sealAdminPasswd(stored)) writeGlobal(stored);
-  return stored;
+  if (sealAdminPasswd(global)) writeGlobal(global);
+  return global;
 }
 
 export function writeGlobal(global: GlobalSettings): void {
@@ -175,7 +221,7 @@ export function writeGlobal(global: GlobalSettings): void {
 }
 
 /** GET of the global settings: the REST client's default headers only, no auth token. */
-export async function downloadGlobal(): Promise<Record<string, any>> {
+export async function downloadGlobal(): Promise<Record<string, unknown>> {
   const reply = await rest.get<unknown>(GLOBAL_RESOURCE);
   if (!isPlainObject(reply)) throw new Error('Global settings reply is not an object');
   return reply;

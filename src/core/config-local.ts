@@ -1,23 +1,11 @@
 // Local settings: the device's own choices and the last operator's values, stored under "ConfigLocal".
 import { kv } from '../platform/kv';
+import type { ModuleSwitch } from './config-global';
+import { SYNC_GROUP_ORDER, type SyncGroupName } from './store-pattern/sync-plan';
 
 export const LOCAL_KEY = 'ConfigLocal';
 
-export const SYNC_GROUPS = [
-  'items',
-  'stock',
-  'customers',
-  'payments',
-  'documents',
-  'documentsdown',
-  'tasksup',
-  'tasksdown',
-  'devices',
-  'workers',
-  'dictionaries',
-] as const;
-
-export type SyncGroupName = (typeof SYNC_GROUPS)[number];
+export type { SyncGroupName };
 
 export interface SyncGroup {
   cheked: boolean;
@@ -29,6 +17,34 @@ export interface SyncSchema {
   name: string;
   default: boolean;
   schema: Record<SyncGroupName, SyncGroup>;
+}
+
+/** Search options of a list: per field 0 match from the start, 1 match anywhere, -1 no filter. */
+export interface ItemSearch {
+  Code: number;
+  Name: number;
+  EAN: number;
+  Group1: number;
+  Group2: number;
+  IgnoreDiacritics: boolean;
+}
+
+export interface CustomerSearch {
+  Code: number;
+  Name: number;
+  TaxId: number;
+  Category: number;
+  IgnoreDiacritics: boolean;
+}
+
+export interface BarCodeSettings {
+  /** Scanner kind. */
+  Type: number;
+  /** Prefix or trigger key code. */
+  initKeyCode: number;
+  /** Key codes learned on the settings screen; absent until learned. */
+  HomeKey?: number;
+  DelKey?: number;
 }
 
 export interface LocalSettings {
@@ -46,20 +62,28 @@ export interface LocalSettings {
   webApp: boolean | string;
   FR: number;
   isWarehouseman: boolean;
-  Modules: Record<string, boolean>;
-  BarCode: { Type: number; initKeyCode: number; HomeKey?: number; DelKey?: number };
+  Modules: Partial<Record<ModuleSwitch, boolean>>;
+  BarCode: BarCodeSettings;
   syncSchemas: SyncSchema[];
   SyncTS?: number;
   curWorkerId?: number;
-  ItemSerch: Record<string, number | boolean>;
-  CustomerSerch: Record<string, number | boolean>;
-  [key: string]: any;
+  initDeviceImmediately?: boolean;
+  /** Seconds after which the editor's line window saves the line; 0 or absent: never. */
+  HidePosModal?: number | string;
+  usePrinter?: boolean;
+  normailzeText?: boolean;
+  /** 1 RawBT, 2 Novitus XML, 3 Print Server. */
+  PrinterType?: number;
+  PrinterServer?: string;
+  PrinterNumber?: number | string;
+  ItemSerch: ItemSearch;
+  CustomerSerch: CustomerSearch;
 }
 
 export const SERVER2_PLACEHOLDER = 'http://localhost:8080/api/';
 
 export function defaultSyncSchemas(): SyncSchema[] {
-  const schema = Object.fromEntries(SYNC_GROUPS.map((g) => [g, { cheked: true, status: 0 }])) as Record<SyncGroupName, SyncGroup>;
+  const schema = Object.fromEntries(SYNC_GROUP_ORDER.map((g) => [g, { cheked: true, status: 0 }])) as Record<SyncGroupName, SyncGroup>;
   return [{ name: 'Standard', default: false, schema }];
 }
 
@@ -96,14 +120,15 @@ export function defaultLocal(): LocalSettings {
   };
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** An object with an operator id: local settings as this app stored them. */
+function isStoredLocal(v: unknown): v is LocalSettings {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'VendorId' in v && v.VendorId != null;
 }
 
 /** The stored object, or the defaults when it has no operator id; a lost schema list comes back. */
 export function readLocal(): LocalSettings {
   const stored = kv.getJson<unknown>(LOCAL_KEY);
-  const local = isPlainObject(stored) && stored.VendorId != null ? (stored as LocalSettings) : defaultLocal();
+  const local = isStoredLocal(stored) ? stored : defaultLocal();
   if (!Array.isArray(local.syncSchemas) || local.syncSchemas.length === 0) local.syncSchemas = defaultSyncSchemas();
   return local;
 }

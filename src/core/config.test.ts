@@ -92,7 +92,7 @@ describe('local settings', () => {
   ])('stored local settings: %s', (_name, stored, expected) => {
     const { config } = launch({ ConfigLocal: stored });
     const local = config.Local();
-    for (const [key, value] of Object.entries(expected)) expect(local[key]).toEqual(value);
+    for (const [key, value] of Object.entries(expected)) expect((local as unknown as Record<string, unknown>)[key]).toEqual(value);
     expect(local.syncSchemas[0].name).toBe('Standard');
   });
 
@@ -255,7 +255,7 @@ describe('global settings download', () => {
     // Each device salts on its own.
     const other = launch().config;
     await download(other);
-    expect(other.Global().AdminPasswdDigest.salt).not.toBe(global.AdminPasswdDigest.salt);
+    expect(other.Global().AdminPasswdDigest?.salt).not.toBe(global.AdminPasswdDigest?.salt);
   });
 
   it('a password that is not a text matches nothing; a plain password found in the store is sealed at once', async () => {

@@ -24,7 +24,7 @@ import {
 } from './helpers';
 import { provideInfoWindows, infoWindows, resetInfoWindows } from './info-windows';
 import { nav, resetNavState } from './nav-state';
-import { resetStores, stores } from './store-seams';
+import { resetSeams, stores } from './store-seams';
 
 let opened: string[];
 
@@ -34,7 +34,7 @@ beforeEach(() => {
   resetAppState();
   resetNavState();
   resetInfoWindows();
-  resetStores();
+  resetSeams();
   toast.usePresenter(null);
   toast.takeShown();
   alerts.takeShown();

@@ -21,32 +21,18 @@ export interface SavedDocument {
 
 export interface StoreSeams {
   Definitions: {
-    loadCurrency(cb: ListCallback): void;
-    loadDefinitions(cb: ListCallback): void;
     /** The currencies held in memory, nothing before their first read. */
     allCurrency(): Record<string, unknown>[] | undefined;
-    /** The default customer's definition of a document type; no call back when there is none. */
-    getCustDefault(type: unknown, cb: (def: Record<string, any>) => void): void;
   };
   Items: {
     getRepositiories(cb: ListCallback): void;
     getEan(code: string, cb: (row?: BarcodeRow) => void): void;
   };
   Features: {
-    loadDictionaries(cb: ListCallback): void;
     /** Uploads a local file; shows its own success and failure messages. */
     uploadFile(path: string, done?: () => void): void;
   };
-  Customers: { all(cb: ListCallback): void };
-  CrmTasks: {
-    all(cb: ListCallback): void;
-    /** The running visit's TaskId, 0 for none. */
-    getRunningTaskId(cb: (taskId: number) => void): void;
-  };
   Documents: {
-    all(cb: ListCallback): void;
-    /** The open document of one-document mode (DocId, NumberString), or nothing. */
-    getOpenDoc(cb: (doc: Record<string, any> | undefined) => void): void;
     syncUp(done: () => void, fail: (err: unknown) => void, progress: (info?: unknown) => void): void;
     /** Downloads a server document by barcode (or ERP id) and saves it locally; nothing when the server has none. */
     syncBarCodeDocument(
@@ -61,7 +47,7 @@ export interface StoreSeams {
     /** The ESC/POS bytes of the fixed sample receipt of the print tests. */
     sampleReceipt(done: (job: Uint8Array) => void, fail: (err: unknown) => void): void;
   };
-  Workers: { all(cb: ListCallback): void; getCurrent(): OperatorRecord | null; setCurrent(w: OperatorRecord | null): void };
+  Workers: { all(cb: (list: OperatorRecord[]) => void): void; getCurrent(): OperatorRecord | null; setCurrent(w: OperatorRecord | null): void };
 }
 
 const emptyList = (cb: ListCallback) => cb([]);
@@ -71,23 +57,18 @@ export const NOT_AVAILABLE = 'not available';
 function nothingThere(): StoreSeams {
   let current: OperatorRecord | null = null;
   return {
-    Definitions: { loadCurrency: emptyList, loadDefinitions: emptyList, allCurrency: () => undefined, getCustDefault: () => {} },
+    Definitions: { allCurrency: () => undefined },
     Items: { getRepositiories: emptyList, getEan: (_code, cb) => cb(undefined) },
     Features: {
-      loadDictionaries: emptyList,
       uploadFile: (path) => console.log('File upload not available yet:', path),
     },
-    Customers: { all: emptyList },
-    CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
     Documents: {
-      all: emptyList,
-      getOpenDoc: (cb) => cb(undefined),
       syncUp: (done) => done(),
       syncBarCodeDocument: (_code, _erpId, _defId, done, fail) => (fail ? fail(NOT_AVAILABLE) : done(undefined)),
     },
     Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
     Workers: {
-      all: emptyList,
+      all: (cb) => cb([]),
       getCurrent: () => current,
       setCurrent: (w) => {
         current = w;
@@ -104,6 +85,6 @@ export function provideStore<K extends keyof StoreSeams>(name: K, ops: Partial<S
 }
 
 /** Test seam: back to "nothing there". */
-export function resetStores(): void {
+export function resetSeams(): void {
   Object.assign(stores, nothingThere());
 }

@@ -1,7 +1,7 @@
 // Dictionaries (value lists), feature definitions and the feature lists of each object kind.
 import { alerts } from '../platform/alert';
 import { failureText } from '../platform/http';
-import { createTableStore, dbErrorToast, readRows, tableOperations, type Row } from '../core/store-pattern/table-store';
+import { createTableStore, dbErrorToast, readRows, tableOperations, type RowOf } from '../core/store-pattern/table-store';
 
 export const AREA = 'słowniki';
 
@@ -10,18 +10,23 @@ export const txErrorHandler = dbErrorToast(AREA);
 
 const syncFailure = (word: string) => (err: unknown) => alerts.show('Błąd synchronizacji ' + word + failureText(err));
 
+const DICTIONARY_COLUMNS = [
+  ['Id', 'INTEGER PRIMARY KEY'],
+  ['ErpId', 'INTEGER'],
+  ['Value', 'TEXT'],
+  ['ParentDefId', 'INTEGER'],
+  ['ParentType', 'INTEGER'],
+  ['Lp', 'INTEGER'],
+  ['Active', 'INTEGER'],
+] as const;
+
+/** One entry of a value list. */
+export type DictionaryEntry = RowOf<typeof DICTIONARY_COLUMNS>;
+
 export const dictionaryTable = createTableStore(
   {
     table: 'Dictionary',
-    columns: [
-      ['Id', 'INTEGER PRIMARY KEY'],
-      ['ErpId', 'INTEGER'],
-      ['Value', 'TEXT'],
-      ['ParentDefId', 'INTEGER'],
-      ['ParentType', 'INTEGER'],
-      ['Lp', 'INTEGER'],
-      ['Active', 'INTEGER'],
-    ],
+    columns: DICTIONARY_COLUMNS,
     indexes: [['Dix1', ['ParentDefId', 'ParentType']]],
     resource: 'erp/dictionaries',
     variant: 'a',
@@ -40,7 +45,7 @@ const featuresDefsTable = createTableStore(
       ['Description', 'VARCHAR(250)'],
       ['TypeNumber', 'INTEGER'],
       ['ObjectType', 'INTEGER'],
-    ],
+    ] as const,
     indexes: [['fdx1', ['TypeNumber', 'ObjectType']]],
     resource: 'ApiFeatureDefs',
     variant: 'a',
@@ -63,7 +68,7 @@ const documentFeaturesTable = createTableStore(
       ['Required', 'BIT'],
       ['Survey', 'BIT'],
       ['RefFilter', 'TEXT'],
-    ],
+    ] as const,
     indexes: [
       ['dfx1', ['ObjectDefId', 'ObjectType']],
       ['dfx2', ['FeatureDef']],
@@ -75,7 +80,7 @@ const documentFeaturesTable = createTableStore(
   { area: AREA, downloadFailure: syncFailure('DocumentFeatures') },
 );
 
-type ListDone = (list: Row[]) => void;
+type ListDone = (list: DictionaryEntry[]) => void;
 type Done = () => void;
 type Fail = (err: unknown) => void;
 
@@ -84,7 +89,7 @@ const SELECT_DICTIONARY = 'SELECT * FROM "Dictionary" ORDER BY "Id"';
 /** Reads every entry into a new in-memory list. A failed read shows the database toast and
  * calls back with the list held before (or an empty one), leaving the held list as it was. */
 export function loadDictionaries(cb?: ListDone): void {
-  readRows(
+  readRows<DictionaryEntry>(
     SELECT_DICTIONARY,
     [],
     (rows) => {
@@ -104,7 +109,7 @@ function listNumber(v: unknown): number {
   return Number(v);
 }
 
-function entriesOf(list: Row[], parId: unknown, parType: unknown): Row[] {
+function entriesOf(list: DictionaryEntry[], parId: unknown, parType: unknown): DictionaryEntry[] {
   const id = listNumber(parId);
   const type = listNumber(parType);
   if (Number.isNaN(id) || Number.isNaN(type)) return [];

@@ -2,8 +2,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fileTransfer, FILE_NOT_FOUND_ERR, CONNECTION_ERR } from '../platform/file-transfer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/start';
+import { receivedFeatures } from '../../server/resources/features';
+import { fileTransfer, FILE_NOT_FOUND_ERR, CONNECTION_ERR, type FileTransferBackend } from '../platform/file-transfer';
 import { send } from '../platform/http';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
@@ -17,26 +19,28 @@ let server: JsonServer;
 const folder = mkdtempSync(join(tmpdir(), 'features-up-'));
 const own = (name: string) => `file://${folder}/${name}`;
 
+// The phone's transfer, played by Node: the file read from disk and posted as a real multipart request.
+const nodeTransfer: FileTransferBackend = {
+  upload(fileUrl, target, opts, ok, fail) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(fileURLToPath(fileUrl));
+    } catch {
+      return fail({ code: FILE_NOT_FOUND_ERR, source: fileUrl, target });
+    }
+    const form = new FormData();
+    form.append(opts.fileKey, new Blob([new Uint8Array(bytes)]), opts.fileName);
+    send({ method: 'POST', url: target, headers: opts.headers, body: form, timeoutMs: 5000 }).then(
+      (r) => ok({ bytesSent: bytes.length, responseCode: r.status }),
+      () => fail({ code: CONNECTION_ERR, source: fileUrl, target }),
+    );
+  },
+};
+
 beforeAll(async () => {
   server = await startJsonServer();
   rest.configure({ baseUrl: server.url });
-  // The phone's transfer, played by Node: the file read from disk and posted as a real multipart request.
-  fileTransfer.useBackend({
-    upload(fileUrl, target, opts, ok, fail) {
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(fileURLToPath(fileUrl));
-      } catch {
-        return fail({ code: FILE_NOT_FOUND_ERR, source: fileUrl, target });
-      }
-      const form = new FormData();
-      form.append(opts.fileKey, new Blob([new Uint8Array(bytes)]), opts.fileName);
-      send({ method: 'POST', url: target, headers: opts.headers, body: form, timeoutMs: 5000 }).then(
-        (r) => ok({ bytesSent: bytes.length, responseCode: r.status }),
-        () => fail({ code: CONNECTION_ERR, source: fileUrl, target }),
-      );
-    },
-  });
+  fileTransfer.useBackend(nodeTransfer);
   writeFileSync(join(folder, 'a.jpg'), 'picture');
   writeFileSync(join(folder, 'b.pdf'), 'document');
 });
@@ -130,6 +134,21 @@ describe('sweep of waiting files', () => {
     await eventually(async () => (await status(file)) === 4);
   });
 
+  it('a file replaced while its upload is under way stays 2, and the next sweep sends the new one', async () => {
+    const file = await row({ Value: own('a.jpg'), FeatureDefId: -2, Status: 2 });
+    fileTransfer.useBackend({
+      upload: (...args) => void row({ Id: file, Value: own('b.pdf'), FeatureDefId: -2, Status: 2 }).then(() => nodeTransfer.upload(...args)),
+    });
+    Features.getFilesToUpdate();
+    await eventually(async () => uploads().length === 1);
+    await settle();
+    expect(await status(file)).toBe(2);
+    fileTransfer.useBackend(nodeTransfer);
+    Features.getFilesToUpdate();
+    await eventually(async () => (await status(file)) === 4);
+    expect(uploads().map((u) => String(u.body).match(/filename="([^"]+)"/)?.[1])).toEqual(['a.jpg', 'b.pdf']);
+  });
+
   it('sends only files the phone made inside its own folders; an unreachable one stays 2', async () => {
     const good = await row({ Value: own('a.jpg'), FeatureDefId: -2, Status: 2, ParentId: 1 });
     const missing = await row({ Value: own('gone.jpg'), FeatureDefId: -2, Status: 2, ParentId: 2 });
@@ -151,7 +170,47 @@ describe('sweep of waiting files', () => {
     await row({ Status: 0, ErpId: 500 });
     await row({ Status: 2, FeatureDefId: -2, Value: own('a.jpg') });
     await exec("UPDATE Features SET Editable = 'true'");
-    const { rebuildTable } = await import('../core/store-pattern/sync-registry');
+    const { rebuildTable } = await import('../core/store-pattern/registry');
     expect(await new Promise((r) => rebuildTable('Features').unsent!(r))).toBe(2);
+  });
+});
+
+describe('an edit saved while the upload is under way', () => {
+  let standIn: RunningServer;
+  beforeAll(async () => (standIn = await startServer({ auth: false })));
+  afterAll(() => standIn.close());
+  beforeEach(() => {
+    standIn.state.reset();
+    rest.configure({ baseUrl: standIn.apiUrl });
+  });
+  afterEach(() => rest.configure({ baseUrl: server.url }));
+
+  const valueOf = async (id: number) => (await query('SELECT Value, Status FROM Features WHERE Id = ?', [id]))[0];
+  const posted = () => standIn.state.log.entries.filter((e) => e.method === 'POST' && e.path === 'features').map((e) => (e.body as Rec).Value);
+
+  it('stays, unsent, and goes with the next upload', async () => {
+    const id = await row({ Value: 'first' });
+    standIn.state.controls.delay('features', 5000, { method: 'POST', times: 1 });
+    const upload = call((ok, fail) => Features.syncFeaturesUp(5, 900, 0, ok, fail));
+    await vi.waitFor(() => expect(posted()).toEqual(['first']));
+    await row({ Id: id, Value: 'second' });
+    standIn.state.controls.reset();
+    await upload;
+    expect(await valueOf(id)).toEqual({ Value: 'second', Status: 0 });
+    await call((ok, fail) => Features.syncFeaturesUp(5, 900, 0, ok, fail));
+    expect(posted()).toEqual(['first', 'second']);
+    expect(await valueOf(id)).toEqual({ Value: 'second', Status: 1 });
+    expect(receivedFeatures(standIn.state).filter((v) => v.PhoneId === id).map((v) => v.Value)).toEqual(['second']);
+  });
+
+  it('a value deleted while the upload is under way is not brought back', async () => {
+    const id = await row({ Value: 'gone soon' });
+    standIn.state.controls.delay('features', 5000, { method: 'POST', times: 1 });
+    const upload = call((ok, fail) => Features.syncFeaturesUp(5, 900, 0, ok, fail));
+    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    await call((ok, fail) => Features.deleteFeatures(5, 0, ok, fail));
+    standIn.state.controls.reset();
+    await upload;
+    expect(await valueOf(id)).toBeUndefined();
   });
 });

@@ -7,13 +7,15 @@ import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
 import { Config } from '../core/config';
 import { stores } from '../core/store-seams';
 import { oncePair } from '../core/store-pattern/once';
-import { authHeaders, createTableStore, quote, readRows, write, type Row } from '../core/store-pattern/table-store';
-import { AREA, getDictionaries, hasDictionaryList, loadDictionaries, txErrorHandler } from './dictionaries';
+import { saveStamp } from '../core/store-pattern/sending';
+import type { OperatorRecord } from '../core/app-state';
+import { authHeaders, createTableStore, quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { AREA, getDictionaries, hasDictionaryList, loadDictionaries, txErrorHandler, type DictionaryEntry } from './dictionaries';
 import { saveSignature } from './signature-file';
 
 type Done = () => void;
 type Fail = (err: unknown) => void;
-type ListDone = (list: Row[]) => void;
+type ListDone = (list: FeatureEntry[]) => void;
 
 /** Object kinds of feature owners. */
 export const OBJECT_KIND = { document: 0, visit: 1, lines: 2, customer: 3, item: 4, device: 5, location: 7 } as const;
@@ -24,24 +26,59 @@ export const FEATURE_COLUMNS = [
   'Id', 'ErpId', 'Value', 'Name', 'FeatureDefId', 'ParentId', 'GrandParentId', 'ParentType', 'ParentDbId', 'VendorId', 'TS', 'Status', 'Editable',
 ] as const;
 
+const FEATURE_TABLE = [
+  ['Id', 'INTEGER PRIMARY KEY'],
+  ['ErpId', 'INTEGER'],
+  ['Value', 'TEXT'],
+  ['Name', 'TEXT'],
+  ['FeatureDefId', 'INTEGER'],
+  ['ParentId', 'INTEGER'],
+  ['GrandParentId', 'INTEGER'],
+  ['ParentType', 'INTEGER'],
+  ['ParentDbId', 'INTEGER'],
+  ['VendorId', 'INTEGER'],
+  ['TS', 'Datetime'],
+  ['Status', 'INTEGER'],
+  ['Editable', 'BIT'],
+] as const;
+
+/** A row of the `Features` table. */
+export type FeatureRow = RowOf<typeof FEATURE_TABLE>;
+
+/** A feature value as the app holds it: a `Features` row, a record of the object's features joined with its
+ * value and converted by type (the loader), or a downloaded record; the features pack adds its file fields. */
+export interface FeatureEntry {
+  Id?: number | null;
+  ErpId?: number | null;
+  /** By type: a flag, a number, a date, a text (a file address, a signature's image...). */
+  Value?: unknown;
+  Name?: string | null;
+  FeatureDefId?: number | null;
+  ParentId?: number | null;
+  GrandParentId?: number | null;
+  ParentType?: number | null;
+  ParentDbId?: number | string | null;
+  VendorId?: number | null;
+  TS?: string | null;
+  Status?: number | null;
+  /** The texts "true"/"false" in the table, a flag once loaded. */
+  Editable?: boolean | string | null;
+  TypeNumber?: number | null;
+  Required?: boolean | string | null;
+  Survey?: boolean | string | null;
+  RefFilter?: string | null;
+  /** Dictionary features: the entries of their list. */
+  Dictionary?: DictionaryEntry[];
+  /** Operator features: the operator's name. */
+  TextValue?: string;
+  FileName?: string;
+  icon?: string;
+}
+
 export const featuresTable = createTableStore(
   {
     table: 'Features',
-    columns: [
-      ['Id', 'INTEGER PRIMARY KEY'],
-      ['ErpId', 'INTEGER'],
-      ['Value', 'TEXT'],
-      ['Name', 'TEXT'],
-      ['FeatureDefId', 'INTEGER'],
-      ['ParentId', 'INTEGER'],
-      ['GrandParentId', 'INTEGER'],
-      ['ParentType', 'INTEGER'],
-      ['ParentDbId', 'INTEGER'],
-      ['VendorId', 'INTEGER'],
-      ['TS', 'Datetime'],
-      ['Status', 'INTEGER'],
-      ['Editable', 'BIT'],
-    ],
+    columns: FEATURE_TABLE,
     indexes: [
       ['fex1', ['ParentType', 'ParentId']],
       ['fex2', ['ParentType', 'FeatureDefId']],
@@ -82,7 +119,7 @@ function dateOf(text: string): Date | string {
   return Number.isNaN(d.getTime()) ? text : d;
 }
 
-function convert(rec: Row, operators: Row[]): void {
+function convert(rec: FeatureEntry, operators: OperatorRecord[]): void {
   const type = Number(rec.TypeNumber);
   const v = rec.Value;
   if (type === 10 || type === 11) getDictionaries(rec.FeatureDefId, 1, (entries) => (rec.Dictionary = entries));
@@ -106,11 +143,11 @@ function convert(rec: Row, operators: Row[]): void {
 }
 
 /** What the conversion needs besides the rows: the dictionary list and the operators, read once. */
-function withLookups(rows: Row[], then: (operators: Row[]) => void): void {
+function withLookups(rows: FeatureEntry[], then: (operators: OperatorRecord[]) => void): void {
   const types = new Set(rows.map((r) => Number(r.TypeNumber)));
   const needsDictionary = (types.has(10) || types.has(11)) && !hasDictionaryList();
   const needsOperators = types.has(206);
-  const afterDictionary = () => (needsOperators ? stores.Workers.all((list) => then(list as Row[])) : then([]));
+  const afterDictionary = () => (needsOperators ? stores.Workers.all(then) : then([]));
   if (needsDictionary) loadDictionaries(() => afterDictionary());
   else afterDictionary();
 }
@@ -118,7 +155,7 @@ function withLookups(rows: Row[], then: (operators: Row[]) => void): void {
 /** The features of one object joined with its stored values, converted by type and ordered by `Lp`.
  * A failed read shows the database toast and calls back with an empty list. */
 export function loadObjectFeatures(objectId: unknown, defId: unknown, objectType: unknown, cb: ListDone): void {
-  readRows(
+  readRows<FeatureEntry>(
     LOADER_SQL,
     [ownerKey(objectId) as SqlParam, objectType as SqlParam, defId as SqlParam, objectType as SqlParam],
     (rows) =>
@@ -145,16 +182,16 @@ function valueText(v: unknown): SqlParam {
 }
 
 /** A downloaded value whose key is its owner's id: it gets a key of its own. */
-function needsOwnKey(rec: Row): boolean {
+function needsOwnKey(rec: FeatureEntry): boolean {
   const t = rec.TypeNumber;
-  return !isEmpty(rec.Id) && rec.Id === rec.ErpId && rec.Id === rec.ParentId && t != null && t !== '' && (Number(t) === 0 || Number(t) === 1);
+  return !isEmpty(rec.Id) && rec.Id === rec.ErpId && rec.Id === rec.ParentId && !isEmpty(t) && (Number(t) === 0 || Number(t) === 1);
 }
 
 const COLS = FEATURE_COLUMNS.map(quote).join(', ');
 const REPLACE_SQL = `INSERT OR REPLACE INTO "Features" (${COLS}) VALUES (${FEATURE_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_NEW_SQL = `INSERT INTO "Features" (${COLS.replace('"Id", ', '')}) VALUES (${FEATURE_COLUMNS.slice(1).map(() => '?').join(', ')})`;
 
-function rowValues(rec: Row, vendorId: unknown, ts: string): SqlParam[] {
+function rowValues(rec: FeatureEntry, vendorId: unknown, ts: string): SqlParam[] {
   return FEATURE_COLUMNS.map((c) => {
     if (c === 'VendorId') return (vendorId ?? null) as SqlParam;
     if (c === 'TS') return ts;
@@ -165,7 +202,7 @@ function rowValues(rec: Row, vendorId: unknown, ts: string): SqlParam[] {
 }
 
 /** Writes the signatures still held as images to files before the rows that name them. */
-function writeSignatures(list: Row[], then: Done): void {
+function writeSignatures(list: FeatureEntry[], then: Done): void {
   const signs = list.filter((r) => Number(r.TypeNumber) === 104 && typeof r.Value === 'string' && r.Value.startsWith('data:'));
   let left = signs.length;
   if (left === 0) return then();
@@ -177,13 +214,14 @@ function writeSignatures(list: Row[], then: Done): void {
 
 /** Saves a list of records in one transaction. A record without a key becomes a new row and is
  * given its new key once the transaction has committed, so that saving the list again replaces it. */
-export function applyFeaturesChanges(list: Row[], cb?: Done, errfunc?: Fail): void {
+export function applyFeaturesChanges(list: FeatureEntry[], cb?: Done, errfunc?: Fail): void {
   const [done, failed] = oncePair(cb, errfunc);
   for (const r of list) if (isEmpty(r.Status)) r.Status = 0;
   writeSignatures(list, () => {
-    const ts = new Date().toISOString();
+    // The save stamp: the upload marks a row sent only while its TS is still the one it posted.
+    const ts = saveStamp();
     const vendorId = Config.Local().VendorId;
-    const newKeys: Array<[Row, number]> = [];
+    const newKeys: Array<[FeatureEntry, number]> = [];
     write(
       (tx: SqlTransaction) => {
         for (const rec of list) {
@@ -206,7 +244,7 @@ export function applyFeaturesChanges(list: Row[], cb?: Done, errfunc?: Fail): vo
 }
 
 /** Saves a features pack's `features` list, or a plain list of records. */
-export function saveObjectFeatures(objFeatures: Row[] | { features: Row[] }, cb?: Done, errfunc?: Fail): void {
+export function saveObjectFeatures(objFeatures: FeatureEntry[] | { features: FeatureEntry[] }, cb?: Done, errfunc?: Fail): void {
   const list = Array.isArray(objFeatures) ? objFeatures : objFeatures.features;
   applyFeaturesChanges(list, cb, errfunc ?? ((err) => txErrorHandler(err as SqlError)));
 }
@@ -257,7 +295,8 @@ export function syncFeaturesTypeDown(type: unknown, cb?: Done, errfunc?: Fail, p
   const path = `erp/Features/${encodeURIComponent(String(type))}` + (parent != null ? `/Parent/${encodeURIComponent(String(parent))}` : '');
   rest.get<unknown>(path, { headers: authHeaders() }).then((data) => {
     if (!Array.isArray(data)) return failed({ status: 200, statusText: 'Not a list', data });
-    applyFeaturesChanges(data as Row[], () => {
+    // The server's records, saved as received.
+    applyFeaturesChanges(data as FeatureEntry[], () => {
       updateFeaturesTable(type);
       done();
     }, failed);
@@ -267,9 +306,15 @@ export function syncFeaturesTypeDown(type: unknown, cb?: Done, errfunc?: Fail, p
 // ---- rows of one owner, deletion, pictures ------------------------------------------------------
 
 /** Copies of an owner's editable rows; only those whose file waits (`Status` 2) with `filesToUpload`. */
-export function loadFeaturesObjectId(objectId: unknown, objectType: unknown, cb: ListDone, filesToUpload?: boolean, errfunc?: Fail): void {
+export function loadFeaturesObjectId(
+  objectId: unknown,
+  objectType: unknown,
+  cb: (rows: FeatureRow[]) => void,
+  filesToUpload?: boolean,
+  errfunc?: Fail,
+): void {
   const sql = `SELECT * FROM "Features" WHERE "ParentId" = ? AND "ParentType" = ? AND "Editable" = 'true'` + (filesToUpload ? ' AND "Status" = 2' : '') + ' ORDER BY "Id"';
-  readRows(sql, [ownerKey(objectId) as SqlParam, objectType as SqlParam], cb, (err) => {
+  readRows<FeatureRow>(sql, [ownerKey(objectId) as SqlParam, objectType as SqlParam], cb, (err) => {
     txErrorHandler(err);
     errfunc?.(err);
   });
@@ -287,7 +332,7 @@ export function deleteFeatures(objectId: unknown, objectType: unknown, cb?: Done
 }
 
 /** Picture sources of the file features of a list, in list order. */
-export function getPictures(fts: Row[]): Array<{ src: unknown }> {
+export function getPictures(fts: FeatureEntry[]): Array<{ src: unknown }> {
   return (fts ?? [])
     .filter((f) => Number(f.TypeNumber) === 101 && !isEmpty(f.Value) && f.Value !== 'undefined' && f.Value !== 'null')
     .map((f) => ({ src: f.Value }));
@@ -309,7 +354,7 @@ export const featureValues = {
 
 /** Values made or changed on the phone and not yet sent, and files still waiting for upload. */
 export function countUnsent(cb: (n: number) => void): void {
-  readRows(
+  readRows<{ n: number }>(
     `SELECT COUNT(*) AS n FROM "Features" WHERE "Editable" = 'true' AND
       (("Status" = 0 AND COALESCE("ErpId", 0) = 0) OR ("Status" = 2 AND "FeatureDefId" = ${ATTACHED_FILES_DEF} AND "Value" LIKE 'file%'))`,
     [],

@@ -8,9 +8,9 @@ import { app } from '../core/app-state';
 import { showMessage } from '../core/helpers';
 import { nav, type FileRecord } from '../core/nav-state';
 import { Workers } from '../shell/workers';
-import { write, type Row } from '../core/store-pattern/table-store';
+import { write } from '../core/store-pattern/table-store';
 import { updateStatus } from './feature-upload';
-import { loadObjectFeatures } from './feature-values';
+import { loadObjectFeatures, type FeatureEntry } from './feature-values';
 import { openFileAddress } from './file-open';
 import { SAVE_FAILED, uploadFile as transferFile, uniqueFileName, webAppUpload } from './file-transfer';
 import { DOCUMENT_ICON, PICTURE_ICON, type PictureRef } from './server-files';
@@ -31,7 +31,7 @@ export interface BarcodeRef {
   objectId: number | string;
 }
 
-const isType = (e: Row, type: number) => Number(e.TypeNumber) === type;
+const isType = (e: FeatureEntry, type: number) => Number(e.TypeNumber) === type;
 const hasValue = (v: unknown) => v != null && v !== '';
 const isFileValue = (v: unknown) => hasValue(v) && v !== 'undefined' && v !== 'null';
 const missing = (v: unknown) => v == null || v === '' || v === 0 || v === false;
@@ -48,33 +48,33 @@ async function bytesOfDataAddress(data: string, type: string): Promise<Uint8Arra
 }
 
 export interface FeaturesPack {
-  features: Row[];
+  features: FeatureEntry[];
   pictures: PictureRef[];
-  files: Row[];
-  docPictureFeature: Row | undefined;
-  docSignatureFeature: Row | undefined;
+  files: FeatureEntry[];
+  docPictureFeature: FeatureEntry | undefined;
+  docSignatureFeature: FeatureEntry | undefined;
   uploadCounter: number;
   getPictures(): PictureRef[];
   addFileEntry(address: string, status?: number): boolean;
   addSelectedFile(selectedFile: FileRecord | null | undefined, callback: (added: boolean) => void): void;
-  filesToUpload(): Row[];
-  uploadFile(ft: Row, callback?: (ok: boolean) => void): void;
+  filesToUpload(): FeatureEntry[];
+  uploadFile(ft: FeatureEntry, callback?: (ok: boolean) => void): void;
   uploadAllFiles(callback: () => void): void;
-  deleteFile(file: Row): void;
-  openFile(file: Row): void;
+  deleteFile(file: FeatureEntry): void;
+  openFile(file: FeatureEntry): void;
   makePicture(fromCamera: boolean, callback?: (pack?: FeaturesPack) => void): void;
   isFeaturesValid(): string;
   getFeatureById(type: number | string, id: unknown): { id: unknown; name: string } | undefined;
-  updateBCFeatured(feature: Row | null | undefined, bc: BarcodeRef): boolean;
+  updateBCFeatured(feature: FeatureEntry | null | undefined, bc: BarcodeRef): boolean;
 }
 
-export function createFeaturesPack(features: Row[]): FeaturesPack {
+export function createFeaturesPack(features: FeatureEntry[]): FeaturesPack {
   const pack: FeaturesPack = {
     features,
     pictures: [] as PictureRef[],
-    files: [] as Row[],
-    docPictureFeature: undefined as Row | undefined,
-    docSignatureFeature: undefined as Row | undefined,
+    files: [] as FeatureEntry[],
+    docPictureFeature: undefined as FeatureEntry | undefined,
+    docSignatureFeature: undefined as FeatureEntry | undefined,
     uploadCounter: 0,
 
     getPictures(): PictureRef[] {
@@ -98,7 +98,7 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
     addFileEntry(address: string, status?: number): boolean {
       const slot = pack.docPictureFeature;
       if (!slot) return false;
-      const entry: Row = { ...slot, Id: undefined, ErpId: undefined, Status: status, Value: address };
+      const entry: FeatureEntry = { ...slot, Id: undefined, ErpId: undefined, Status: status, Value: address };
       pack.features.push(entry);
       pack.getPictures();
       return true;
@@ -129,11 +129,11 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
       );
     },
 
-    filesToUpload(): Row[] {
+    filesToUpload(): FeatureEntry[] {
       return pack.files.filter((f) => Number(f.Status) === STATUS_WAITING);
     },
 
-    uploadFile(ft: Row, callback?: (ok: boolean) => void): void {
+    uploadFile(ft: FeatureEntry, callback?: (ok: boolean) => void): void {
       const done = callback ?? (() => {});
       const before = ft.Status;
       ft.Status = STATUS_UPLOADING;
@@ -163,7 +163,7 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
       }
     },
 
-    deleteFile(file: Row): void {
+    deleteFile(file: FeatureEntry): void {
       const at = pack.features.indexOf(file);
       if (at >= 0) pack.features.splice(at, 1);
       if (hasValue(file.Id) && Number(file.Id) !== 0) {
@@ -176,7 +176,7 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
       pack.getPictures();
     },
 
-    openFile(file: Row): void {
+    openFile(file: FeatureEntry): void {
       openFileAddress(file?.Value as string | undefined);
     },
 
@@ -219,7 +219,7 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
       return { id, name: `${op.Name ?? ''} ${op.Surname ?? ''}` };
     },
 
-    updateBCFeatured(feature: Row | null | undefined, bc: BarcodeRef): boolean {
+    updateBCFeatured(feature: FeatureEntry | null | undefined, bc: BarcodeRef): boolean {
       if (!feature || Number(feature.TypeNumber) - REFERENCE_BASE !== Number(bc.type)) return false;
       const found = pack.getFeatureById(bc.type, bc.objectId);
       if (found) {
@@ -236,7 +236,7 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
     pack.docPictureFeature = features.find((e) => isType(e, FILE_TYPE) && !hasValue(e.Value));
     const firstFile = pack.docPictureFeature ? undefined : features.find((e) => isType(e, FILE_TYPE));
     if (firstFile) {
-      const slot: Row = { ...firstFile, Value: undefined, Status: undefined, Id: undefined, ErpId: undefined };
+      const slot: FeatureEntry = { ...firstFile, Value: undefined, Status: undefined, Id: undefined, ErpId: undefined };
       delete slot.FileName;
       delete slot.icon;
       features.push(slot);
@@ -248,5 +248,5 @@ export function createFeaturesPack(features: Row[]): FeaturesPack {
 
 /** Reads the object's feature entries and calls back once with a new pack. */
 export function loadObjectFeaturesPack(objectId: unknown, defId: unknown, objectType: unknown, callback: (pack: FeaturesPack) => void): void {
-  loadObjectFeatures(objectId ?? 0, defId, objectType, (list) => callback(createFeaturesPack(list as Row[])));
+  loadObjectFeatures(objectId ?? 0, defId, objectType, (list) => callback(createFeaturesPack(list)));
 }

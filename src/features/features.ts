@@ -1,9 +1,9 @@
 // The app's one store of custom features: dictionaries, feature definitions and lists, feature
 // values of every object kind, their upload and the file side of the link to the server.
-import { provideStore } from '../core/store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
+import type { SqlError } from '../platform/db/types';
+import { declareStore, tableRebuild } from '../core/store-pattern/registry';
 import { base64toBlob } from './signature-file';
-import { dictionaries } from './dictionaries';
+import { dictionaries, resetDictionaries } from './dictionaries';
 import { countUnsent, featureValues } from './feature-values';
 import { featureUpload } from './feature-upload';
 import { uploadFile, uploadFileToObject } from './file-transfer';
@@ -23,23 +23,28 @@ export const Features = {
   ...featureUpload,
 };
 
-provideStore('Features', {
-  loadDictionaries: Features.loadDictionaries,
-  uploadFile: (path, done) => uploadFile(path, () => done?.()),
-});
-
-provideSyncOperation('Features.syncDictionary', Features.syncDictionary);
-provideSyncOperation('Features.syncFeaturesDefs', Features.syncFeaturesDefs);
-provideSyncOperation('Features.syncDocumentFeatures', Features.syncDocumentFeatures);
-// The sweep is started with the group's downloads and not waited for.
-provideSyncOperation('Features.getFilesToUpdate', (ok) => {
-  Features.getFilesToUpdate();
-  ok();
-});
-
-const rebuild = (drop: (cb: () => void) => void, create: (ok: () => void, fail: (e: any) => void) => void) =>
+const rebuild = (drop: (cb: () => void) => void, create: (ok: () => void, fail: (e: SqlError) => void) => void) =>
   tableRebuild(drop, create, Features.txErrorHandler);
-provideRebuildTable('Dictionary', rebuild(Features.dropDictionaryTable, Features.createDictionaryTable));
-provideRebuildTable('FeaturesDefs', rebuild(Features.dropFeaturesDefsTable, Features.createFeaturesDefsTable));
-provideRebuildTable('DocumentFeatures', rebuild(Features.dropDocumentFeaturesTable, Features.createDocumentFeaturesTable));
-provideRebuildTable('Features', { ...rebuild(Features.dropFeaturesTable, Features.createFeaturesTable), unsent: countUnsent });
+
+declareStore({
+  name: 'Features',
+  sync: {
+    'Features.syncDictionary': Features.syncDictionary,
+    'Features.syncFeaturesDefs': Features.syncFeaturesDefs,
+    'Features.syncDocumentFeatures': Features.syncDocumentFeatures,
+    // The sweep is started with the group's downloads and not waited for.
+    'Features.getFilesToUpdate': (ok) => {
+      Features.getFilesToUpdate();
+      ok();
+    },
+  },
+  rebuild: {
+    Dictionary: rebuild(Features.dropDictionaryTable, Features.createDictionaryTable),
+    FeaturesDefs: rebuild(Features.dropFeaturesDefsTable, Features.createFeaturesDefsTable),
+    DocumentFeatures: rebuild(Features.dropDocumentFeaturesTable, Features.createDocumentFeaturesTable),
+    Features: { ...rebuild(Features.dropFeaturesTable, Features.createFeaturesTable), unsent: countUnsent },
+  },
+  loads: { 'Features.loadDictionaries': { word: ', Slowniki', counted: true, run: Features.loadDictionaries } },
+  seams: { Features: { uploadFile: (path, done) => uploadFile(path, () => done?.()) } },
+  reset: resetDictionaries,
+});

@@ -8,7 +8,7 @@ import { resetAppState } from '../core/app-state';
 import { Config } from '../core/config';
 import { useNavigator } from '../core/navigate';
 import type { FileRecord } from '../core/nav-state';
-import { NOT_AVAILABLE, provideStore, resetStores } from '../core/store-seams';
+import { NOT_AVAILABLE, provideStore, resetSeams } from '../core/store-seams';
 import { ObjectPictures as pi, resetObjectPictures, usePicturesWindow } from './object-pictures-service';
 
 let server: RunningServer;
@@ -31,7 +31,7 @@ async function launch(global: Record<string, unknown> = { OnLinePictures: true, 
   kv.useBackend(memoryBackend({ Server: server.apiUrl, ConfigGlobal: JSON.stringify(global) }));
   Config.reload();
   resetAppState();
-  resetStores();
+  resetSeams();
   resetObjectPictures();
   Config.GetServerToken();
   await vi.waitFor(() => expect(Config.getToken()).toBeDefined());
@@ -79,21 +79,27 @@ describe('opening', () => {
     pi.showPicturesModal(5001, 0);
     await vi.waitFor(() => expect(pi.transports).toHaveLength(1));
     await vi.waitFor(() => expect(pi.processes).toHaveLength(1));
-    expect(pi.DocInfo?.Document.NumberString).toBe('FV/PH/12/2024');
+    expect(pi.DocInfo?.Document?.NumberString).toBe('FV/PH/12/2024');
     expect(pi.files?.map((f) => f.Name)).toEqual(['zdjęcie wózka.png', 'protokół.txt']);
     expect(pi.Pictures).toHaveLength(1);
     expect(built).toBe(1);
 
     server.state.controls.add({ path: 'erp/ProcessInfo/0/5001', delayMs: 200 });
+    const asked = vi.spyOn(rest, 'get');
+    const reply = (path: string) => asked.mock.results[asked.mock.calls.findIndex(([p]) => p === path)].value as Promise<unknown>;
     pi.showPicturesModal(5001, 0);
     pi.tab = 'TRANSPORT';
     const scrolls = pi.scrollRequests;
     await vi.waitFor(() => expect(pi.DocInfo?.Document).toBeDefined());
     pi.OpenTransport(pi.DocInfo!.Document ? { Id: 7001 } : {});
     expect([pi.tab, pi.scrollRequests, pi.processes, pi.transports]).toEqual(['HEAD', scrolls + 1, [], []]);
-    await vi.waitFor(() => expect(paths()).toContain('GET erp/TransportInfo/30/7001'));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(pi.DocInfo?.Transport.Number).toBe('TR/9/2024');
+    await vi.waitFor(() => expect(paths()).toEqual(expect.arrayContaining(['GET erp/ProcessInfo/30/7001', 'GET erp/TransportInfo/30/7001'])));
+    // Once these replies are in, the service has handled them too (its handlers were attached first): the document's
+    // held-back list arrived after the transport took the window, and was dropped.
+    await Promise.all(['erp/DocInfo/30/7001', 'erp/ProcessInfo/30/7001', 'erp/TransportInfo/30/7001'].map(reply));
+    expect(await reply('erp/ProcessInfo/0/5001')).toHaveLength(1);
+    asked.mockRestore();
+    expect(pi.DocInfo?.Transport?.Number).toBe('TR/9/2024');
     expect([pi.processes, pi.transports, built]).toEqual([[], [], 1]);
   });
 });

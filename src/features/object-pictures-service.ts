@@ -3,6 +3,7 @@
 // each opening clears the previous object's lists, and replies of an earlier opening are dropped.
 import { failureText } from '../platform/http';
 import { rest } from '../platform/rest';
+import { changeSignal } from '../core/changed';
 import { Config, authHeaders } from '../core/config';
 import { notyfyOK, showContactInfo, showDeviceInfo, showMessage } from '../core/helpers';
 import { goTo } from '../core/navigate';
@@ -12,7 +13,32 @@ import { uploadFileToObject } from './file-transfer';
 import { openFileAddress } from './file-open';
 import { deleteUploadedFile as deleteOnServer, getPicturesOnLine, getUploadesFilesOnLine, type PictureRef, type ServerFile } from './server-files';
 
-export type Rec = Record<string, any>;
+/** A record of the server's information replies: free-form JSON, read field by field. */
+export type InfoRecord = Record<string, unknown>;
+
+/** The reply of `erp/DocInfo`: the object's own records by kind, and its lists. */
+export interface DocInfo extends InfoRecord {
+  Type?: number | string;
+  Document?: InfoRecord;
+  CRMTask?: InfoRecord;
+  Contract?: InfoRecord;
+  Transport?: InfoRecord;
+  Customer?: InfoRecord;
+  Location?: InfoRecord;
+  Devices?: InfoRecord[];
+  Lines1?: InfoRecord[];
+  Lines2?: InfoRecord[];
+  Lines3?: InfoRecord[];
+  PrecedentDocuments?: InfoRecord[];
+  Documents?: InfoRecord[];
+  Payments?: InfoRecord[];
+  Cash?: InfoRecord[];
+}
+
+/** A process of `erp/ProcessInfo` with its steps. */
+export interface ProcessInfo extends InfoRecord {
+  Tasks?: InfoRecord[];
+}
 export type InfoTab = 'HEAD' | 'PROCESS' | 'TRANSPORT';
 
 /** The shown window, built from the layout at an opening while none is showing. */
@@ -29,26 +55,33 @@ export const NO_INFORMATION = 'Brak informacji do wyświetlenia';
 export const DOCUMENT_NOT_AVAILABLE = 'Dokument niedostępny';
 
 const authHeader = () => ({ headers: authHeaders() });
+/** An object id as the server sent it; anything else as its text, as the request's path names it. */
+const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : String(v));
+const isOn = (v: unknown) => v === true || v === 'true';
+/** A contact field as a text; nothing stays nothing. */
+const textOf = (v: unknown): string | null => (v == null ? null : String(v));
 const objectPath = (type: unknown, id: unknown) => encodeURIComponent(String(type)) + '/' + encodeURIComponent(String(id));
 
 // The window's layout is wired in by the subsystem's registration; until then nothing opens.
 let buildWindow: WindowBuilder = () => Promise.reject(new Error('no information window'));
 
+// One signal for the state's whole life: a fresh state (resetObjectPictures) keeps the window following it.
+const changes = changeSignal();
+
 function createObjectPictures() {
-  const listeners = new Set<() => void>();
   let opening = 0;
   let building: Promise<void> | null = null;
 
   const pi = {
     Id: 0 as number | string,
     Type: 0 as number | string,
-    DocInfo: {} as Rec | undefined,
+    DocInfo: {} as DocInfo | undefined,
     Pictures: [] as PictureRef[],
     files: undefined as ServerFile[] | undefined,
     UploadOnLinePictures: [] as PictureRef[],
     UploadOnLineFiles: [] as ServerFile[],
-    processes: [] as Rec[],
-    transports: [] as Rec[],
+    processes: [] as ProcessInfo[],
+    transports: [] as InfoRecord[],
     OnLinePictures: true,
     DoUploadOnLineFiles: true,
     savingFile: false,
@@ -60,12 +93,9 @@ function createObjectPictures() {
     scrollRequests: 0,
 
     /** The window follows the state through this. */
-    subscribe(fn: () => void): () => void {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    changes,
     changed(): void {
-      for (const fn of [...listeners]) fn();
+      changes.notify();
     },
 
     showPicturesModal(id: number | string, type: number | string): void {
@@ -73,9 +103,9 @@ function createObjectPictures() {
       const current = () => mine === opening;
       pi.Id = id;
       pi.Type = type;
-      const global = Config.Global() as Rec;
-      pi.OnLinePictures = global.OnLinePictures === true || global.OnLinePictures === 'true';
-      pi.DoUploadOnLineFiles = global.UploadOnLineFiles === true || global.UploadOnLineFiles === 'true';
+      const global = Config.Global();
+      pi.OnLinePictures = isOn(global.OnLinePictures);
+      pi.DoUploadOnLineFiles = isOn(global.UploadOnLineFiles);
       pi.savingFile = false;
       Object.assign(pi, { DocInfo: {}, Pictures: [], files: undefined, UploadOnLinePictures: [], UploadOnLineFiles: [], processes: [], transports: [] });
       pi.changed();
@@ -151,8 +181,8 @@ function createObjectPictures() {
       openFileAddress(file?.addres);
     },
 
-    getDocInfo(type: number | string, id: number | string, callback: (record?: Rec) => void): void {
-      rest.get<Rec>('erp/DocInfo/' + objectPath(type, id), authHeader()).then(
+    getDocInfo(type: number | string, id: number | string, callback: (record?: DocInfo) => void): void {
+      rest.get<DocInfo>('erp/DocInfo/' + objectPath(type, id), authHeader()).then(
         (reply) => callback(reply && typeof reply === 'object' ? reply : undefined),
         (e) => {
           console.error('Object information failed:', failureText(e));
@@ -161,8 +191,8 @@ function createObjectPictures() {
       );
     },
 
-    initDocInfo(callback: (info?: Rec) => void): void {
-      const apply = pi.forCurrent<Rec | undefined>((info) => (pi.DocInfo = info));
+    initDocInfo(callback: (info?: DocInfo) => void): void {
+      const apply = pi.forCurrent<DocInfo | undefined>((info) => (pi.DocInfo = info));
       const mine = opening;
       pi.getDocInfo(pi.Type, pi.Id, (info) => {
         apply(info);
@@ -171,16 +201,16 @@ function createObjectPictures() {
     },
 
     initProcesses(): void {
-      const apply = pi.forCurrent<Rec[]>((list) => (pi.processes = list));
-      rest.get<Rec[]>('erp/ProcessInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
+      const apply = pi.forCurrent<ProcessInfo[]>((list) => (pi.processes = list));
+      rest.get<ProcessInfo[]>('erp/ProcessInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
         (list) => apply(Array.isArray(list) ? list : []),
         () => {},
       );
     },
 
     initTransport(): void {
-      const apply = pi.forCurrent<Rec[]>((list) => (pi.transports = list));
-      rest.get<Rec[]>('erp/TransportInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
+      const apply = pi.forCurrent<InfoRecord[]>((list) => (pi.transports = list));
+      rest.get<InfoRecord[]>('erp/TransportInfo/' + objectPath(pi.Type, pi.Id), authHeader()).then(
         (list) => apply(Array.isArray(list) ? list : []),
         () => {},
       );
@@ -193,21 +223,21 @@ function createObjectPictures() {
       if (firstTab) pi.tab = 'HEAD';
       pi.changed();
     },
-    OpenDoc(doc: Rec): void {
-      pi.openRelated(doc?.ErpId, 0, true);
+    OpenDoc(doc: InfoRecord): void {
+      pi.openRelated(idOf(doc?.ErpId), 0, true);
     },
-    OpenContract(contract: Rec): void {
-      pi.openRelated(contract?.Id, 121, false);
+    OpenContract(contract: InfoRecord): void {
+      pi.openRelated(idOf(contract?.Id), 121, false);
     },
-    OpenServiceTask(task: Rec): void {
-      pi.openRelated(task?.Id, 20, false);
+    OpenServiceTask(task: InfoRecord): void {
+      pi.openRelated(idOf(task?.Id), 20, false);
     },
-    OpenTransport(transport: Rec): void {
-      pi.openRelated(transport?.Id, 30, true);
+    OpenTransport(transport: InfoRecord): void {
+      pi.openRelated(idOf(transport?.Id), 30, true);
     },
 
     downloadDocument(): void {
-      const doc = pi.DocInfo?.Document as Rec | undefined;
+      const doc = pi.DocInfo?.Document;
       if (!doc) return;
       stores.Documents.syncBarCodeDocument(
         null,
@@ -227,8 +257,8 @@ function createObjectPictures() {
     showDeviceInfo(devid: unknown): void {
       showDeviceInfo(devid);
     },
-    showContact(name?: string | null, phone?: string | null, email?: string | null): void {
-      showContactInfo(name, phone, email);
+    showContact(name?: unknown, phone?: unknown, email?: unknown): void {
+      showContactInfo(textOf(name), textOf(phone), textOf(email));
     },
 
     addSelectedFile(selectFile: FileRecord | null | undefined): void {
@@ -262,10 +292,10 @@ export function usePicturesWindow(next: WindowBuilder): WindowBuilder {
   return prev;
 }
 
-/** Test seam: a fresh state (listeners kept). */
+/** Test seam: a fresh state (its change signal kept). */
 export function resetObjectPictures(): void {
   const fresh = createObjectPictures();
   for (const key of Object.keys(fresh) as (keyof ObjectPicturesService)[]) {
-    if (typeof fresh[key] !== 'function') (ObjectPictures as Rec)[key] = fresh[key];
+    if (typeof fresh[key] !== 'function') (ObjectPictures as Record<string, unknown>)[key] = fresh[key];
   }
 }

@@ -3,7 +3,7 @@ import { files } from '../platform/files';
 import { app } from '../core/app-state';
 import { Config } from '../core/config';
 import { showMessage } from '../core/helpers';
-import type { Row } from '../core/store-pattern/table-store';
+import type { FeatureEntry } from './feature-values';
 
 const SLICE = 1024;
 const PART_MAX = 40;
@@ -38,7 +38,7 @@ function uniqueStamp(): number {
   return lastStamp;
 }
 
-export function signatureFileName(sign: Row): string {
+export function signatureFileName(sign: FeatureEntry): string {
   return ['sig', namePart(sign.Name), namePart(sign.ParentId), namePart(sign.ParentType), namePart(Config.getDevId()), uniqueStamp()].join('_') + '.png';
 }
 
@@ -53,10 +53,10 @@ function joinBytes(parts: Uint8Array[]): Uint8Array {
 }
 
 /** Writes the signature's image to a new PNG file; the record's value becomes the file's path. */
-export function saveSignature(sign: Row, cb?: (path: string) => void, errfunc?: (err: unknown) => void): void {
+export function saveSignature(sign: FeatureEntry, cb?: (path: string | null | undefined) => void, errfunc?: (err: unknown) => void): void {
   const value = sign.Value;
   if (value == null || value === '' || String(value).includes('file:')) {
-    cb?.(value);
+    cb?.(value == null ? value : String(value));
     return;
   }
   let bytes: Uint8Array;

@@ -1,5 +1,6 @@
 // Opens a file or web page: a new browser window in web-app mode, the phone's file opener otherwise.
-export type OpenDone = () => void;
+/** `answer`: what the opener reported, when it reports anything. */
+export type OpenDone = (answer?: unknown) => void;
 export type OpenFailed = (err: unknown) => void;
 
 export interface FileOpenerBackend {

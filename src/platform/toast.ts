@@ -21,6 +21,7 @@ export const SHORT_TOAST_MS = 2000;
 
 let presenter: ToastPresenter | null = null;
 const shown = recentTexts();
+const watchers = new Set<(text: string, opts: ToastOptions) => void>();
 
 function toConsole(text: string, opts: ToastOptions): void {
   if (!opts.onlyWithService) console.log('MESSAGE :' + text);
@@ -31,6 +32,7 @@ export const toast = {
   show(text: string, opts: ToastOptions = {}): void {
     const o: ToastShowOptions = { long: opts.long ?? true, position: opts.position ?? 'bottom' };
     shown.add(text);
+    for (const fn of [...watchers]) fn(text, { ...opts });
     if (!presenter) return toConsole(text, opts);
     try {
       const pending = presenter(text, o);
@@ -42,6 +44,11 @@ export const toast = {
   /** The page installs its presenter once Ionic is up; null goes back to the console. */
   usePresenter(p: ToastPresenter | null): void {
     presenter = p;
+  },
+  /** Calls `fn` with every toast shown from now on; returns the way to stop. */
+  onShown(fn: (text: string, opts: ToastOptions) => void): () => void {
+    watchers.add(fn);
+    return () => void watchers.delete(fn);
   },
   /** Test seam: the last texts shown (cleared by takeShown). */
   takeShown(): string[] {

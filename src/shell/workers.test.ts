@@ -5,7 +5,8 @@ import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { call, exec, freshDatabase, query } from '../test-support/db';
-import { app, resetAppState } from '../core/app-state';
+import { freshLaunch } from '../test-support/fresh-launch';
+import { app } from '../core/app-state';
 import { Config } from '../core/config';
 import { stores } from '../core/store-seams';
 import { seriesOf, Workers } from './workers';
@@ -21,13 +22,7 @@ let backend: ReturnType<typeof memoryBackend>;
 
 /** A new launch with these global settings (as the app keeps them after a download). */
 function launch(global: Record<string, unknown> = { MD5password: true, AdminPasswd: md5Hex('tajne') }) {
-  backend = memoryBackend({ ConfigGlobal: JSON.stringify(global) });
-  kv.useBackend(backend);
-  Config.reload();
-  const db = app.db;
-  resetAppState();
-  app.db = db;
-  Workers.reset();
+  backend = freshLaunch({ global });
 }
 
 beforeEach(async () => {
@@ -89,7 +84,7 @@ describe('downloads', () => {
     expect(toast.takeShown()).toEqual([text]);
   });
 
-  it('subordinates: the operator\'s own list, a new array on each read, nothing at all before a database is open', async () => {
+  it('subordinates: the operator\'s own list, a new array on each read, one empty list while no database is open', async () => {
     app.currWorker = null;
     Config.Local().VendorId = 2;
     await call((ok, fail) => Workers.syncSubordinates(ok, fail));
@@ -100,10 +95,10 @@ describe('downloads', () => {
     expect(second).toHaveLength(6);
 
     app.db = null;
-    let called = false;
-    Workers.findAllSubordinates(() => (called = true));
+    const answers: unknown[][] = [];
+    Workers.findAllSubordinates((list) => answers.push(list));
     await new Promise((r) => setTimeout(r, 50));
-    expect(called).toBe(false);
+    expect(answers).toEqual([[]]);
   });
 
   it('a drop that fails shows the database toast and reports to a caller that asked', async () => {

@@ -1,14 +1,14 @@
 // The operators store: the company's operators and the current operator's subordinates.
 import { failureText } from '../platform/http';
 import { kv } from '../platform/kv';
-import { createTableStore, tableOperations, type Row } from '../core/store-pattern/table-store';
+import { createTableStore, tableOperations, type RowOf } from '../core/store-pattern/table-store';
 import { app, type OperatorRecord } from '../core/app-state';
 import { Config } from '../core/config';
+import { events } from '../core/events';
 import { showMessage } from '../core/helpers';
 import { md5Hex } from './login/login-md5';
 import { escapeDiacritics } from '../core/my-tools';
-import { provideStore } from '../core/store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
+import { declareStore, tableRebuild } from '../core/store-pattern/registry';
 
 const area = 'pracownicy';
 
@@ -25,7 +25,9 @@ const workers = createTableStore(
       ['lang', 'TEXT'],
       ['Currency', 'TEXT'],
       ['RepositoryId', 'INTEGER'],
-    ],
+    ] as const,
+    // The rows are operator records as the rest of the app knows them.
+    fromRow: (row): OperatorRecord => row,
     indexes: [['Work1', ['Passwd']]],
     resource: 'erp/workers',
     variant: 'a',
@@ -35,13 +37,16 @@ const workers = createTableStore(
   { area, downloadFailure: (err) => showMessage('Błąd synchronizacji pracowników' + failureText(err)) },
 );
 
+const SUBORDINATE_COLUMNS = [
+  ['Id', 'INTEGER PRIMARY KEY'],
+  ['Name', 'TEXT'],
+] as const;
+export type SubordinateRow = RowOf<typeof SUBORDINATE_COLUMNS>;
+
 const subordinates = createTableStore(
   {
     table: 'Subordinates',
-    columns: [
-      ['Id', 'INTEGER PRIMARY KEY'],
-      ['Name', 'TEXT'],
-    ],
+    columns: SUBORDINATE_COLUMNS,
     resource: 'erp/Subordinates',
     variant: 'a',
   },
@@ -68,7 +73,7 @@ export function seriesOf(name: string, surname: string | null | undefined): stri
 
 function getByPasswd(typed: string): OperatorRecord {
   const p = comparedForm(typed);
-  let found: OperatorRecord | undefined = (workers.list ?? []).find((w) => w.Passwd === p) as OperatorRecord | undefined;
+  let found: OperatorRecord | undefined = (workers.list ?? []).find((w) => w.Passwd === p);
   if (!found && Config.checkAdminPasswd(p)) found = administrator(p);
   // No operator: a record holding only the password, which login counts as a failed attempt.
   const result = found ?? ({ Passwd: p } as unknown as OperatorRecord);
@@ -96,25 +101,60 @@ function setWorkerConfigParms(worker: OperatorRecord | null | undefined): void {
   Config.SaveLocal();
 }
 
+// Until the start-up read of the operators has ended (or the start-up ended without one, as on a first run),
+// a login cannot tell a wrong code from one not read yet: it waits, at most LOAD_WAIT_MS.
+const LOAD_WAIT_MS = 15000;
+let loadEnded = false;
+let waiting: { run: () => void; timer: ReturnType<typeof setTimeout> }[] = [];
+
+function loadingEnded(): void {
+  loadEnded = true;
+  const ready = waiting;
+  waiting = [];
+  for (const w of ready) {
+    clearTimeout(w.timer);
+    w.run();
+  }
+}
+events.on('initComplete', loadingEnded);
+
+/** Runs `fn` once the operators are read: at once when they are, else after the read or the wait. */
+function whenLoaded(fn: () => void): void {
+  if (loadEnded || workers.list) return fn();
+  // Waiting longer than this means no read is coming (no database): check with what there is.
+  const timer = setTimeout(loadingEnded, LOAD_WAIT_MS);
+  waiting.push({ run: fn, timer });
+}
+
+type ListDone = NonNullable<Parameters<typeof workers.findAll>[0]>;
+const afterRead =
+  (cb?: ListDone): ListDone =>
+  (list) => {
+    loadingEnded();
+    cb?.(list);
+  };
+
 export const Workers = {
-  findAll: workers.findAll,
-  all: workers.all,
-  getCurrent: (): OperatorRecord | null => (workers.found as OperatorRecord | undefined) ?? null,
+  findAll: (cb?: ListDone): void => workers.findAll(afterRead(cb)),
+  all: (cb?: ListDone): void => workers.all(afterRead(cb)),
+  whenLoaded,
+  getCurrent: (): OperatorRecord | null => workers.found ?? null,
   setCurrent(worker: OperatorRecord | null | undefined): OperatorRecord | null | undefined {
-    workers.found = (worker ?? undefined) as Row | undefined;
+    workers.found = worker ?? undefined;
     return worker;
   },
   setWorkerConfigParms,
-  get: (id: unknown): OperatorRecord | undefined => workers.get(id) as OperatorRecord | undefined,
+  get: (id: unknown): OperatorRecord | undefined => workers.get(id),
   getByPasswd,
   createTable: workers.createTable,
   dropTable: workers.dropTable,
   applyChanges: workers.applyChanges,
   txErrorHandler: workers.txErrorHandler,
   sync: workers.sync,
+  replaceFromServer: workers.replaceFromServer,
   ...tableOperations(subordinates, 'Subordinates', 'findAllSubordinates'),
-  findAllSubordinates(cb: (list: Row[]) => void): void {
-    if (!app.db) return;
+  findAllSubordinates(cb: (list: SubordinateRow[]) => void): void {
+    if (!app.db) return cb([]);
     // Each call hands out a new list: callers add their own no-filter entry to it.
     subordinates.findAll((list) => cb([...list]));
   },
@@ -124,11 +164,20 @@ export const Workers = {
     workers.list = null;
     workers.found = undefined;
     subordinates.list = null;
+    loadEnded = false;
+    for (const w of waiting) clearTimeout(w.timer);
+    waiting = [];
   },
 };
 
-provideStore('Workers', { all: Workers.all, getCurrent: Workers.getCurrent, setCurrent: (w) => void Workers.setCurrent(w) });
-provideSyncOperation('Workers.sync', Workers.sync);
-provideSyncOperation('Workers.syncSubordinates', Workers.syncSubordinates);
-provideRebuildTable('Workers', tableRebuild(Workers.dropTable, Workers.createTable, Workers.txErrorHandler));
-provideRebuildTable('Subordinates', tableRebuild(Workers.dropSubordinatesTable, Workers.createSubordinatesTable, Workers.txErrorHandler));
+declareStore({
+  name: 'Workers',
+  sync: { 'Workers.sync': Workers.sync, 'Workers.syncSubordinates': Workers.syncSubordinates },
+  rebuild: {
+    Workers: tableRebuild(Workers.dropTable, Workers.createTable, Workers.txErrorHandler),
+    Subordinates: tableRebuild(Workers.dropSubordinatesTable, Workers.createSubordinatesTable, Workers.txErrorHandler),
+  },
+  loads: { 'Workers.all': { word: ', Pracownicy', counted: true, run: Workers.all } },
+  seams: { Workers: { all: Workers.all, getCurrent: Workers.getCurrent, setCurrent: (w) => void Workers.setCurrent(w) } },
+  reset: Workers.reset,
+});

@@ -1,7 +1,54 @@
-// How a definition row read from the table becomes the record the app works with.
-import type { Row } from '../core/store-pattern/table-store';
+// The definitions table, and how a definition row read from it becomes the record the app works with.
+import type { RowOf } from '../core/store-pattern/table-store';
 
-const FLAG_COLUMNS = ['Default', 'OnlyQuantity', 'AllowNewItem', 'ChangeItemState'];
+export const DEFINITION_COLUMNS = [
+  ['Id', 'INTEGER PRIMARY KEY'],
+  ['ErpId', 'INTEGER'],
+  ['Name', 'TEXT'],
+  ['Type', 'INTEGER'],
+  ['Symbol', 'TEXT'],
+  ['Pattern', 'TEXT'],
+  ['Template', 'INTEGER'],
+  ['Behaviour', 'INTEGER'],
+  ['DefaultCust', 'INTEGER'],
+  ['AutoSave', 'INTEGER'],
+  ['Default', 'INTEGER'],
+  ['FiltrItems', 'TEXT'],
+  ['FiltrCustomers', 'TEXT'],
+  ['ChangeItemState', 'TEXT'],
+  ['ChooseBach', 'INTEGER'],
+  ['NettoBrutto', 'INTEGER'],
+  ['HasPayment', 'INTEGER'],
+  ['AllowNewItem', 'TEXT'],
+  ['OnlyQuantity', 'TEXT'],
+  ['PrintDoc', 'INTEGER'],
+  ['SecoundDateName', 'TEXT'],
+  ['UseLocalization', 'INTEGER'],
+  ['FlowDirection', 'INTEGER'],
+  ['HasDevice', 'INTEGER'],
+  ['ExportState', 'INTEGER'],
+  ['Sequence', 'TEXT'],
+  ['Parms', 'TEXT'],
+  ['LocDesc', 'INTEGER'],
+  ['PrintoutsParms', 'TEXT'],
+] as const;
+
+export type DefinitionRow = RowOf<typeof DEFINITION_COLUMNS>;
+
+/** Columns read as flags. */
+type FlagColumn = 'Default' | 'OnlyQuantity' | 'AllowNewItem' | 'ChangeItemState';
+
+/** Parameters parsed from JSON: the listed flags and numbers converted, other keys as the JSON holds them. */
+export type DefinitionParms = Record<string, unknown>;
+
+/** A definition as loaded: the row, with its flag columns as booleans and its JSON texts parsed. */
+export type Definition = Omit<DefinitionRow, FlagColumn | 'Sequence' | 'Parms' | 'PrintoutsParms'> &
+  Record<FlagColumn, boolean> & {
+    /** The visit steps of the definition's visits, or absent. */
+    Sequence: unknown;
+    Parms: DefinitionParms | undefined;
+    PrintoutsParms: DefinitionParms | undefined;
+  };
 
 const DOC_FLAGS = [
   'toVeryficationUserItemsDb', 'hideCustomerInfo', 'onlyManagerCanDelete', 'readOnlyDescription', 'allowZeroValue',
@@ -40,7 +87,7 @@ export function paramNumber(v: unknown): number {
 }
 
 /** JSON held in a text column: parsed when it is a non-empty text, absent otherwise (and when it is not JSON). */
-export function parseJsonText(v: unknown): any {
+export function parseJsonText(v: unknown): unknown {
   if (typeof v !== 'string') return v !== null && typeof v === 'object' ? v : undefined;
   if (v.trim() === '') return undefined;
   try {
@@ -51,26 +98,37 @@ export function parseJsonText(v: unknown): any {
   }
 }
 
-function convertParams(parms: Row, flags: string[], numbers: string[]): Row {
+const isObject = (v: unknown): v is DefinitionParms => typeof v === 'object' && v !== null;
+
+function convertParams(parms: DefinitionParms, flags: string[], numbers: string[]): DefinitionParms {
   for (const k of flags) parms[k] = paramFlag(parms[k]);
   for (const k of numbers) parms[k] = paramNumber(parms[k]);
   return parms;
 }
 
-export function convertDefinition(row: Row): Row {
-  const d: Row = { ...row };
-  for (const c of FLAG_COLUMNS) d[c] = columnFlag(d[c]);
-  d.Sequence = parseJsonText(d.Sequence);
+function printoutsParms(text: unknown): DefinitionParms | undefined {
+  const pp = parseJsonText(text);
+  return isObject(pp) ? convertParams(pp, ['PrintCustomer'], ['WhenPrint', 'AutoPrintAfer']) : undefined;
+}
 
-  const pp = parseJsonText(d.PrintoutsParms);
-  d.PrintoutsParms = pp && typeof pp === 'object' ? convertParams(pp, ['PrintCustomer'], ['WhenPrint', 'AutoPrintAfer']) : undefined;
+function convertedParms(text: unknown, type: number | null): DefinitionParms | undefined {
+  const parms = parseJsonText(text);
+  if (!isObject(parms)) return undefined;
+  parms.sendAfterConfirm = paramFlag(parms.sendAfterConfirm);
+  if (type === 0) convertParams(parms, DOC_FLAGS, DOC_NUMBERS);
+  else if (type === 1) convertParams(parms, TASK_FLAGS, TASK_NUMBERS);
+  return parms;
+}
 
-  const parms = parseJsonText(d.Parms);
-  if (parms && typeof parms === 'object') {
-    parms.sendAfterConfirm = paramFlag(parms.sendAfterConfirm);
-    if (d.Type === 0) convertParams(parms, DOC_FLAGS, DOC_NUMBERS);
-    else if (d.Type === 1) convertParams(parms, TASK_FLAGS, TASK_NUMBERS);
-    d.Parms = parms;
-  } else d.Parms = undefined;
-  return d;
+export function convertDefinition(row: DefinitionRow): Definition {
+  return {
+    ...row,
+    Default: columnFlag(row.Default),
+    OnlyQuantity: columnFlag(row.OnlyQuantity),
+    AllowNewItem: columnFlag(row.AllowNewItem),
+    ChangeItemState: columnFlag(row.ChangeItemState),
+    Sequence: parseJsonText(row.Sequence),
+    PrintoutsParms: printoutsParms(row.PrintoutsParms),
+    Parms: convertedParms(row.Parms, row.Type),
+  };
 }

@@ -1,47 +1,16 @@
 // Document, visit and cash definitions, and the currencies, with their lookups from memory.
 import { alerts } from '../platform/alert';
 import { failureText } from '../platform/http';
-import { createTableStore, tableOperations, type Row } from '../core/store-pattern/table-store';
-import { convertDefinition, parseJsonText } from './definition-conversion';
-import { provideStore } from '../core/store-seams';
-import { provideRebuildTable, provideSyncOperation, tableRebuild } from '../core/store-pattern/sync-registry';
+import { createTableStore, tableOperations } from '../core/store-pattern/table-store';
+import { convertDefinition, DEFINITION_COLUMNS, parseJsonText, type Definition } from './definition-conversion';
+import { declareStore, tableRebuild } from '../core/store-pattern/registry';
 
 const area = 'definicje';
 
 const definitions = createTableStore(
   {
     table: 'Definitions',
-    columns: [
-      ['Id', 'INTEGER PRIMARY KEY'],
-      ['ErpId', 'INTEGER'],
-      ['Name', 'TEXT'],
-      ['Type', 'INTEGER'],
-      ['Symbol', 'TEXT'],
-      ['Pattern', 'TEXT'],
-      ['Template', 'INTEGER'],
-      ['Behaviour', 'INTEGER'],
-      ['DefaultCust', 'INTEGER'],
-      ['AutoSave', 'INTEGER'],
-      ['Default', 'INTEGER'],
-      ['FiltrItems', 'TEXT'],
-      ['FiltrCustomers', 'TEXT'],
-      ['ChangeItemState', 'TEXT'],
-      ['ChooseBach', 'INTEGER'],
-      ['NettoBrutto', 'INTEGER'],
-      ['HasPayment', 'INTEGER'],
-      ['AllowNewItem', 'TEXT'],
-      ['OnlyQuantity', 'TEXT'],
-      ['PrintDoc', 'INTEGER'],
-      ['SecoundDateName', 'TEXT'],
-      ['UseLocalization', 'INTEGER'],
-      ['FlowDirection', 'INTEGER'],
-      ['HasDevice', 'INTEGER'],
-      ['ExportState', 'INTEGER'],
-      ['Sequence', 'TEXT'],
-      ['Parms', 'TEXT'],
-      ['LocDesc', 'INTEGER'],
-      ['PrintoutsParms', 'TEXT'],
-    ],
+    columns: DEFINITION_COLUMNS,
     indexes: [
       ['Def1', ['ErpId']],
       ['Def2', ['DefaultCust']],
@@ -68,19 +37,21 @@ const currency = createTableStore(
       ['Id', 'INTEGER PRIMARY KEY'],
       ['Symbol', 'TEXT'],
       ['Name', 'TEXT'],
-    ],
+    ] as const,
     resource: 'erp/currency',
     variant: 'a',
   },
   { area, downloadFailure: (err) => alerts.show('Error sync currency' + failureText(err)) },
 );
 
-type One = (def: Row | undefined) => void;
+type One = (def: Definition | undefined) => void;
+
+type CurrencyRow = NonNullable<typeof currency.list>[number];
 
 const current: { doc?: unknown; task?: unknown; cash?: unknown } = {};
 
 /** Runs the lookup on the list held, or after a read when none is held. */
-function withList(then: (list: Row[]) => void): void {
+function withList(then: (list: Definition[]) => void): void {
   if (definitions.list) then(definitions.list);
   else definitions.findAll(then);
 }
@@ -88,8 +59,8 @@ function withList(then: (list: Row[]) => void): void {
 /** Loose equality of a stored value and a given one: a text of digits equals its number. */
 const sameValue = (a: unknown, b: unknown) => a != null && b != null && (a === b || String(a) === String(b));
 
-const findDefault = (list: Row[], type: number) => list.find((d) => d.Default === true && d.Type === type);
-const findById = (list: Row[], erpId: unknown, type: number) => list.find((d) => d.ErpId === erpId && d.Type === type);
+const findDefault = (list: Definition[], type: number) => list.find((d) => d.Default === true && d.Type === type);
+const findById = (list: Definition[], erpId: unknown, type: number) => list.find((d) => d.ErpId === erpId && d.Type === type);
 
 function getDefault(type: number, cb: One): void {
   withList((list) => cb(findDefault(list, type)));
@@ -107,8 +78,8 @@ export const Definitions = {
   ...tableOperations(definitions, 'Definitions'),
   ...tableOperations(currency, 'Currency'),
   txErrorHandler: definitions.txErrorHandler,
-  all: (): Row[] | undefined => definitions.list ?? undefined,
-  allCurrency: (): Row[] | undefined => currency.list ?? undefined,
+  all: (): Definition[] | undefined => definitions.list ?? undefined,
+  allCurrency: (): CurrencyRow[] | undefined => currency.list ?? undefined,
 
   getDefault,
   getDefaultDoc: (cb: One) => getDefault(0, cb),
@@ -118,10 +89,10 @@ export const Definitions = {
   getByIdDoc: (erpId: unknown, cb: One) => getById(erpId, 0, cb),
   getByIdTask: (erpId: unknown, cb: One) => getById(erpId, 1, cb),
   getByIdCash: (erpId: unknown, cb: One) => getById(erpId, 2, cb),
-  getTypeDefinitions(type: number, cb: (list: Row[]) => void): void {
+  getTypeDefinitions(type: number, cb: (list: Definition[]) => void): void {
     withList((list) => cb(list.filter((d) => d.Type === type)));
   },
-  getCustDefault(type: unknown, cb: (def: Row) => void): void {
+  getCustDefault(type: unknown, cb: (def: Definition) => void): void {
     for (const d of definitions.list ?? []) {
       if (sameValue(d.Type, type) && d.DefaultCust != null && Number(d.DefaultCust) > 0) cb(d);
     }
@@ -146,13 +117,24 @@ export const Definitions = {
   },
 };
 
-provideStore('Definitions', {
-  loadCurrency: Definitions.loadCurrency,
-  loadDefinitions: Definitions.loadDefinitions,
-  allCurrency: Definitions.allCurrency,
-  getCustDefault: Definitions.getCustDefault,
+declareStore({
+  name: 'Definitions',
+  sync: { 'Definitions.syncDefinitions': Definitions.syncDefinitions, 'Definitions.syncCurrency': Definitions.syncCurrency },
+  rebuild: {
+    Definitions: tableRebuild(Definitions.dropDefinitionsTable, Definitions.createDefinitionsTable, Definitions.txErrorHandler),
+    Currency: tableRebuild(Definitions.dropCurrencyTable, Definitions.createCurrencyTable, Definitions.txErrorHandler),
+  },
+  loads: {
+    'Definitions.loadCurrency': { word: ' Waluty', counted: true, run: Definitions.loadCurrency },
+    'Definitions.loadDefinitions': { word: ' Definicje', counted: true, run: Definitions.loadDefinitions },
+  },
+  homeChecks: {
+    fastDocCust(answer) {
+      let fast: Definition | undefined;
+      Definitions.getCustDefault(0, (def) => (fast = def));
+      answer(fast);
+    },
+  },
+  seams: { Definitions: { allCurrency: Definitions.allCurrency } },
+  reset: Definitions.reset,
 });
-provideSyncOperation('Definitions.syncDefinitions', Definitions.syncDefinitions);
-provideSyncOperation('Definitions.syncCurrency', Definitions.syncCurrency);
-provideRebuildTable('Definitions', tableRebuild(Definitions.dropDefinitionsTable, Definitions.createDefinitionsTable, Definitions.txErrorHandler));
-provideRebuildTable('Currency', tableRebuild(Definitions.dropCurrencyTable, Definitions.createCurrencyTable, Definitions.txErrorHandler));

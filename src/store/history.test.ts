@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
@@ -83,6 +83,19 @@ describe('history events', () => {
     server.routes.set('POST /api/histories', { body: {} });
     await call((ok, fail) => History.sync(5, 1, 50, ok, fail));
     expect(server.requests).toHaveLength(2);
+  });
+
+  it('one failed post among several fails the run once and never succeeds it; the next run sends them all', async () => {
+    let n = 0;
+    server.routes.set('POST /api/histories', () => (++n === 2 ? { status: 500, body: 'no' } : { body: {} }));
+    await call((ok) => History.saveHistory(['a', 'b', 'c'].map((EventName) => ({ EventName, TS: at(2026, 3, 5, 10) })), 5, 1, ok));
+    const heard: string[] = [];
+    await new Promise<void>((end) => History.sync(5, 1, 50, () => (heard.push('ok'), end()), (e) => (heard.push('fail ' + (e as { status: number }).status), end())));
+    expect(heard).toEqual(['fail 500']);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    await call((ok, fail) => History.sync(5, 1, 50, ok, fail));
+    expect(heard).toEqual(['fail 500']);
+    expect(server.requests.slice(3).map((r) => (r.body as { EventName: string }).EventName).sort()).toEqual(['a', 'b', 'c']);
   });
 
   it('the day send takes 23:30 of that local day and leaves out 00:30 of the next, without IdObjectId', async () => {

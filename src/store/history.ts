@@ -3,9 +3,9 @@ import { alerts } from '../platform/alert';
 import { rest } from '../platform/rest';
 import { Config } from '../core/config';
 import { localDayBounds } from '../core/my-tools';
-import { authHeaders, createTableStore, readRows, write, type Row } from '../core/store-pattern/table-store';
-import { oncePair } from '../core/store-pattern/once';
-import { provideRebuildTable } from '../core/store-pattern/sync-registry';
+import { authHeaders, createTableStore, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { postEach } from '../core/store-pattern/sending';
+import { declareStore } from '../core/store-pattern/registry';
 
 export interface HistoryEvent {
   EventName: string;
@@ -14,19 +14,23 @@ export interface HistoryEvent {
   Long?: number;
 }
 
+const HISTORY_COLUMNS = [
+  ['Id', 'INTEGER'],
+  ['HistoryId', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['ObjectId', 'INTEGER'],
+  ['ObjectType', 'INTEGER'],
+  ['EventName', 'TEXT'],
+  ['TS', 'Datetime'],
+  ['Lat', 'REAL'],
+  ['Long', 'REAL'],
+] as const;
+
+export type HistoryRow = RowOf<typeof HISTORY_COLUMNS>;
+
 const table = createTableStore(
   {
     table: 'History',
-    columns: [
-      ['Id', 'INTEGER'],
-      ['HistoryId', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['ObjectId', 'INTEGER'],
-      ['ObjectType', 'INTEGER'],
-      ['EventName', 'TEXT'],
-      ['TS', 'Datetime'],
-      ['Lat', 'REAL'],
-      ['Long', 'REAL'],
-    ],
+    columns: HISTORY_COLUMNS,
     indexes: [['Hix1', ['ObjectId', 'ObjectType']]],
     key: 'HistoryId',
   },
@@ -37,16 +41,10 @@ type Done = () => void;
 type Fail = (err: unknown) => void;
 
 
-/** Posts each event on its own, all at once; done when every post succeeded. */
-function postAll(rows: Row[], extra: Row, ok?: Done, fail?: Fail): void {
-  const [done, failed] = oncePair(ok, fail);
-  if (rows.length === 0) return done();
-  let left = rows.length;
-  for (const r of rows) {
-    rest.post('histories', { ...r, ...extra }, { headers: authHeaders() }).then(() => {
-      if (--left === 0) done();
-    }, failed);
-  }
+/** Posts each event on its own; done when every post succeeded, failed once at the first failure.
+ * Events carry no sent mark: the server takes each one as it comes, and a failed run sends them all again. */
+function postAll(rows: HistoryRow[], extra: Record<string, unknown>, ok?: Done, fail?: Fail): void {
+  postEach(rows, (r) => rest.post('histories', { ...r, ...extra }, { headers: authHeaders() }), () => ok?.(), fail);
 }
 
 export const History = {
@@ -98,13 +96,13 @@ export const History = {
     );
   },
 
-  findObjHist(objectId: number, objectType: number, cb: (rows: Row[]) => void, fail?: Fail): void {
-    readRows('SELECT * FROM "History" WHERE "ObjectId" = ? AND "ObjectType" = ?', [objectId, objectType], cb, (err) => fail?.(err));
+  findObjHist(objectId: number, objectType: number, cb: (rows: HistoryRow[]) => void, fail?: Fail): void {
+    readRows<HistoryRow>('SELECT * FROM "History" WHERE "ObjectId" = ? AND "ObjectType" = ?', [objectId, objectType], cb, (err) => fail?.(err));
   },
 
-  findDayHist(date: Date | string | number, cb: (rows: Row[]) => void, fail?: Fail): void {
+  findDayHist(date: Date | string | number, cb: (rows: HistoryRow[]) => void, fail?: Fail): void {
     const [from, to] = localDayBounds(date);
-    readRows('SELECT * FROM "History" WHERE julianday("TS") >= ? AND julianday("TS") <= ?', [from, to], cb, (err) => fail?.(err));
+    readRows<HistoryRow>('SELECT * FROM "History" WHERE julianday("TS") >= ? AND julianday("TS") <= ?', [from, to], cb, (err) => fail?.(err));
   },
 
   /** Sends an object's events with the object's server id. */
@@ -118,8 +116,14 @@ export const History = {
   },
 };
 
-provideRebuildTable('History', {
-  drop: History.dropTable,
-  create: History.createTable,
-  unsent: (cb) => readRows('SELECT COUNT(*) AS n FROM "History"', [], (rows) => cb(Number(rows[0]?.n ?? 0)), () => cb(0)),
+declareStore({
+  name: 'History',
+  rebuild: {
+    History: {
+      drop: History.dropTable,
+      create: History.createTable,
+      // Events carry no sent mark: every one counts as unsent.
+      unsent: (cb) => readRows('SELECT COUNT(*) AS n FROM "History"', [], (rows) => cb(Number(rows[0]?.n ?? 0)), () => cb(0)),
+    },
+  },
 });

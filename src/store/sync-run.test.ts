@@ -2,31 +2,28 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { device } from '../platform/device';
 import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
+import { alerts } from '../platform/alert';
 import { useReloader } from '../platform/restart';
 import { toast } from '../platform/toast';
 import { resetAppState } from '../core/app-state';
 import { Config } from '../core/config';
 import { defaultSyncSchemas } from '../core/config-local';
+import { showKeptMessages, stopAllRecordings } from '../core/kept-messages';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { syncActivity } from './sync-activity';
-import {
-  SYNC_GROUPS,
-  SYNC_GROUP_ORDER,
-  clearSyncSlots,
-  provideRebuildTable,
-  provideSyncListRead,
-  provideSyncOperation,
-  type SyncConditions,
-  type SyncGroupName,
-} from '../core/store-pattern/sync-registry';
+import { SYNC_GROUPS, SYNC_GROUP_ORDER, type SyncConditions, type SyncGroupName } from '../core/store-pattern/sync-plan';
+import { clearSyncSlots, provideRebuildTable, provideSyncListRead, provideSyncOperation } from '../core/store-pattern/registry';
 import { createSyncRun, type SyncTask } from './sync-run';
 import { removeTables } from './table-rebuild';
 
 const DEV = 'DEV-42';
 const NOW = 1_700_000_000_400;
 
-/** How a fake operation answers: after `ms`, success or failure; `never` answers nothing; `twice` reports two times. */
-type Answer = { ms?: number; fail?: boolean; never?: boolean; twice?: boolean; progress?: number };
+/**
+ * How a fake operation answers: after `ms`, success or failure; `never` answers nothing; `twice` reports two times;
+ * a failure may show an alert or a toast right after reporting, as the stores do.
+ */
+type Answer = { ms?: number; fail?: boolean; never?: boolean; twice?: boolean; progress?: number; alert?: string; toast?: string };
 
 let server: JsonServer;
 let started: string[];
@@ -42,8 +39,10 @@ function fill(answers: Record<string, Answer> = {}): void {
         if (a.never) return;
         const report = () => {
           if (a.progress != null) progress?.(a.progress);
-          if (a.fail) fail(new Error(slot));
-          else ok();
+          if (!a.fail) return ok();
+          fail(new Error(slot));
+          if (a.alert) alerts.show(a.alert);
+          if (a.toast) toast.show(a.toast);
         };
         setTimeout(report, a.ms ?? 100);
         if (a.twice) setTimeout(report, (a.ms ?? 100) + 1);
@@ -61,7 +60,7 @@ const ALL_ON: SyncConditions = {
   OnlineDoksList: false,
 };
 
-function newTask(ticked: SyncGroupName[] = SYNC_GROUP_ORDER): SyncTask {
+function newTask(ticked: readonly SyncGroupName[] = SYNC_GROUP_ORDER): SyncTask {
   const task = defaultSyncSchemas()[0].schema as SyncTask;
   for (const g of SYNC_GROUP_ORDER) task[g].cheked = ticked.includes(g);
   return task;
@@ -117,6 +116,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await settle();
+  stopAllRecordings();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   useReloader(null);
@@ -186,6 +186,32 @@ describe('sync run', () => {
     vi.advanceTimersByTime(100);
     expect(statuses(task)).toMatchObject({ workers: -1, dictionaries: 2 });
     expect(restarts).toBe(1);
+  });
+
+  it.each([
+    ['dictionaries ticked: kept across the restart and shown once by the next launch', ['workers', 'dictionaries'], 1],
+    ['no dictionaries tick: the screen stays with them, nothing is kept', ['workers', 'items'], 0],
+  ] as [string, SyncGroupName[], number][])('the stores\' failure messages of a run, %s', async (_name, ticked, restartsDone) => {
+    // The last report comes from the failure whose alert follows it: the restart is already on its way.
+    fill({
+      'Workers.sync': { ms: 50, fail: true, toast: 'Błąd synchronizacji pracowników' },
+      'Definitions.syncCurrency': { ms: 150, fail: true, alert: 'Error sync currency' },
+      'Items.syncBarcodes': { ms: 150, fail: true, alert: 'Error sync barcodes' },
+    });
+    const task = newTask(ticked);
+    screen(task).sync(task);
+    await until(() => started.length > 0);
+    vi.advanceTimersByTime(150);
+    expect(restarts).toBe(restartsDone);
+    const shown = [alerts.takeShown(), toast.takeShown()];
+    expect(shown[0]).toHaveLength(1);
+    expect(shown[1]).toEqual(['Błąd synchronizacji pracowników']);
+
+    stopAllRecordings();
+    showKeptMessages();
+    expect([alerts.takeShown(), toast.takeShown()]).toEqual(restartsDone ? shown : [[], []]);
+    showKeptMessages();
+    expect([alerts.takeShown(), toast.takeShown()]).toEqual([[], []]);
   });
 
   it('an operation that never answers holds the run open; a second run skips that group and restarts the others', async () => {

@@ -3,18 +3,11 @@
 import type { SyncGroup } from '../core/config';
 import { Config } from '../core/config';
 import { restart } from '../core/helpers';
+import { recordMessages, type MessageRecorder } from '../core/kept-messages';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncActivity } from './sync-activity';
-import {
-  SYNC_GROUP_ORDER,
-  SYNC_GROUPS,
-  syncListRead,
-  syncOperation,
-  type SyncConditions,
-  type SyncGroupName,
-  type SyncOperation,
-  type SyncStep,
-} from '../core/store-pattern/sync-registry';
+import { SYNC_GROUP_ORDER, SYNC_GROUPS, type SyncConditions, type SyncGroupName, type SyncSlot, type SyncStep } from '../core/store-pattern/sync-plan';
+import { syncListRead, syncOperation, type SyncOperation } from '../core/store-pattern/registry';
 
 export type SyncTask = Record<SyncGroupName, SyncGroup>;
 
@@ -44,12 +37,19 @@ function invoke(op: SyncOperation, ok: () => void, fail: (err: unknown) => void,
 
 export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcCount: 0, serverConn: false }) {
   let inStartPass = false;
+  // The stores' failure messages of the runs counting now; a restart would wipe them off the screen.
+  let messages: MessageRecorder | null = null;
 
   function completionStep(): void {
     host.closeRefresher();
     Config.Local().SyncTS = Math.round(Date.now() / 1000);
     Config.SaveLocal();
-    if (host.shownTask()?.dictionaries?.cheked) syncActivity.afterRebuilds(restart);
+    const shown = messages;
+    messages = null;
+    if (host.shownTask()?.dictionaries?.cheked) {
+      shown?.keepForNextLaunch();
+      syncActivity.afterRebuilds(restart);
+    } else shown?.stop();
   }
 
   function finshSyncProc(): void {
@@ -58,7 +58,7 @@ export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcC
     if (!inStartPass && state.synchProcCount <= 0) completionStep();
   }
 
-  function startStep(step: SyncStep, lead: SyncGroup | null, progressOf: SyncGroup | null): void {
+  function startStep(step: SyncStep<SyncSlot>, lead: SyncGroup | null, progressOf: SyncGroup | null): void {
     const op = syncOperation(step.slot);
     if (!step.counted) {
       invoke(op, () => console.log('Sync done:', step.slot), (err) => console.log('Sync failed:', step.slot, err));
@@ -116,9 +116,15 @@ export function createSyncRun(host: SyncHost, state: SyncRunState = { synchProcC
     checkServer((ok) => {
       if (!ok) return host.closeRefresher();
       Config.getConfigGlobal(() => console.log('Global settings downloaded'));
+      messages ??= recordMessages();
       const started = startGroups(task);
-      if (started === 0) host.closeRefresher();
-      else if (state.synchProcCount <= 0) completionStep();
+      if (started === 0) {
+        host.closeRefresher();
+        if (state.synchProcCount <= 0) {
+          messages.stop();
+          messages = null;
+        }
+      } else if (state.synchProcCount <= 0) completionStep();
     });
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLocal, defaultSyncSchemas, type LocalSettings } from '../core/config-local';
 import { addSchemaCopy, cleanSchema, iconclass, itemclass, pickIndex, removeSchema, rowShown, syncConditions } from './sync-schemas';
-import type { SyncGroupName } from '../core/store-pattern/sync-registry';
+import type { SyncGroupName } from '../core/store-pattern/sync-plan';
 
 function localWith(names: string[], defaults: boolean[] = []): LocalSettings {
   const local = defaultLocal();

@@ -1,8 +1,9 @@
 // Sync schemas of the local settings and what the sync screen derives from the settings:
 // the schema picks, the group rows shown, the run's conditions and the rows' styles.
 import type { GlobalSettings, LocalSettings, SyncSchema } from '../core/config';
-import type { SyncConditions, SyncGroupName } from '../core/store-pattern/sync-registry';
-import { SYNC_GROUP_ORDER } from '../core/store-pattern/sync-registry';
+import type { ModuleSwitch } from '../core/config-global';
+import type { SyncConditions, SyncGroupName } from '../core/store-pattern/sync-plan';
+import { SYNC_GROUP_ORDER } from '../core/store-pattern/sync-plan';
 
 type Switches = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ export function globalModules(global: GlobalSettings, local: LocalSettings): Swi
 const isOn = (v: unknown) => v === true || v === 'true';
 
 export function syncConditions(local: LocalSettings, global: GlobalSettings, gModules: Switches): SyncConditions {
-  const module = (key: string) => isOn(gModules[key]) && isOn(local.Modules?.[key]);
+  const module = (key: ModuleSwitch) => isOn(gModules[key]) && isOn(local.Modules?.[key]);
   return {
     isWarehouseman: isOn(local.isWarehouseman),
     documents: module('Documents'),

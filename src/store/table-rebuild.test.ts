@@ -3,7 +3,8 @@ import { toast } from '../platform/toast';
 import { defaultSyncSchemas } from '../core/config-local';
 import { useUnsentConfirmer } from './rebuild-confirm';
 import { syncActivity } from './sync-activity';
-import { REBUILD_TABLES, SYNC_GROUP_ORDER, clearSyncSlots, provideRebuildTable, type SyncGroupName } from '../core/store-pattern/sync-registry';
+import { REBUILD_TABLES, SYNC_GROUP_ORDER, type SyncGroupName } from '../core/store-pattern/sync-plan';
+import { clearSyncSlots, provideRebuildTable } from '../core/store-pattern/registry';
 import type { SyncTask } from './sync-run';
 import { removeTables } from './table-rebuild';
 

@@ -5,16 +5,17 @@ import { t } from '../core/i18n';
 import { once } from '../core/store-pattern/once';
 import { confirmUnsent, type UnsentTable } from './rebuild-confirm';
 import { syncActivity } from './sync-activity';
-import { REBUILD_TABLES, SYNC_GROUP_ORDER, rebuildTable } from '../core/store-pattern/sync-registry';
+import { REBUILD_TABLES, SYNC_GROUP_ORDER, type RebuildTableName } from '../core/store-pattern/sync-plan';
+import { rebuildTable } from '../core/store-pattern/registry';
 import type { SyncTask } from './sync-run';
 
 /** The tables of every group (uncond) or of the ticked ones, in order of start. */
-export function tablesToRebuild(uncond: boolean, task: Partial<SyncTask> | undefined): string[] {
+export function tablesToRebuild(uncond: boolean, task: Partial<SyncTask> | undefined): RebuildTableName[] {
   return SYNC_GROUP_ORDER.filter((g) => uncond || task?.[g]?.cheked === true).flatMap((g) => REBUILD_TABLES[g]);
 }
 
 /** Asks each table how many unsent records it holds; calls back with those that hold any, in order. */
-export function countUnsent(tables: string[], cb: (unsent: UnsentTable[]) => void): void {
+export function countUnsent(tables: RebuildTableName[], cb: (unsent: UnsentTable[]) => void): void {
   const counts = new Map<string, number>();
   const asking = tables.filter((name) => rebuildTable(name).unsent);
   let left = asking.length;
@@ -38,7 +39,7 @@ export function countUnsent(tables: string[], cb: (unsent: UnsentTable[]) => voi
 
 /** Drops and creates each table; every create follows its own drop, nothing else waits.
  * A rebuild held back by a run is tracked, so that run's restart comes after it. */
-function dropAndCreate(tables: string[], heldBack: boolean): void {
+function dropAndCreate(tables: RebuildTableName[], heldBack: boolean): void {
   const ended = heldBack ? syncActivity.rebuildStarted() : () => {};
   let left = tables.length;
   for (const name of tables) {

@@ -7,16 +7,33 @@ import type { SqlDatabase, SqlError, SqlParam, SqlTransaction } from '../../plat
 import { rest } from '../../platform/rest';
 import { oncePair, once } from './once';
 
-export type Row = Record<string, any>;
 export type MergeVariant = 'a' | 'b' | 'c' | 'd';
 type Done = () => void;
-type Fail = (err: any) => void;
-type ListDone = (list: Row[]) => void;
+type Fail = (err: unknown) => void;
+type DbFail = (err: SqlError) => void;
 
-export interface TableSpec {
+/** A declared column: its name and SQL type. */
+export type Column = readonly [name: string, type: string];
+
+/** A record as the server sends it: a JSON object, nothing checked. */
+export type ServerRecord = Record<string, unknown>;
+
+type Has<T extends string, Word extends string> = Uppercase<T> extends `${string}${Word}${string}` ? true : false;
+
+/** What a column reads back as, by the affinity SQLite gives its type's name: numbers for INT, REAL,
+ * FLOA and DOUB, texts otherwise (TEXT, Datetime, BIT... hold texts here). */
+export type ColumnValue<T extends string> =
+  | (true extends Has<T, 'INT'> | Has<T, 'REAL'> | Has<T, 'FLOA'> | Has<T, 'DOUB'> ? number : string)
+  | (true extends Has<T, 'INTEGER PRIMARY KEY'> | Has<T, 'NOT NULL'> ? never : null);
+
+/** The row a table of these columns reads back as. */
+export type RowOf<C extends readonly Column[]> = { [K in C[number] as K[0]]: ColumnValue<K[1]> };
+
+/** The layout of a store's table. */
+export interface TableLayout {
   table: string;
   /** Columns in table order; the first is the primary key. */
-  columns: ReadonlyArray<readonly [name: string, type: string]>;
+  columns: readonly Column[];
   indexes?: ReadonlyArray<readonly [name: string, columns: readonly string[]]>;
   /** Server resource of the download. */
   resource?: string;
@@ -27,13 +44,20 @@ export interface TableSpec {
   localWins?: string;
   /** The read's statement (SELECT * by default). */
   select?: string;
-  /** Turns a row read back into the list's record (a copy by default). */
-  fromRow?: (row: Row) => Row;
-  /** Key field of `get`, and the form it answers in. */
-  key?: string;
   getForm?: 'shortcut' | 'copy';
-  /** The store's own work on a downloaded list, after the download's success callback. */
-  afterDownload?: (list: Row[]) => void;
+}
+
+/** A store's declaration: its table, declared `as const` so that rows are typed from the columns,
+ * and the record type `R` of its list. */
+export interface TableSpec<C extends readonly Column[] = readonly Column[], R extends object = RowOf<C>> extends TableLayout {
+  columns: C;
+  /** Turns a row read back into the list's record (the row itself by default); it may widen the row. */
+  fromRow?: (row: RowOf<C>) => R;
+  /** Key field of `get` (the first column by default). */
+  key?: NoInfer<Extract<keyof R, string>>;
+  /** The store's own work on a downloaded list (the records as the server sent them, which the
+   * store's list now holds), after the download's success callback. */
+  afterDownload?: (list: ServerRecord[]) => void;
 }
 
 export interface StoreArea {
@@ -43,20 +67,22 @@ export interface StoreArea {
   downloadFailure?: (err: unknown) => void;
 }
 
-export interface TableStore {
-  readonly spec: TableSpec;
+export interface TableStore<R extends object = Record<string, unknown>> {
+  readonly spec: TableLayout;
   /** The list read or downloaded last; null before the first. */
-  list: Row[] | null;
+  list: R[] | null;
   /** The record `get` found last (short-cut form); a store may set it itself. */
-  found: Row | undefined;
-  createTable(ok?: Done, fail?: Fail): void;
+  found: R | undefined;
+  createTable(ok?: Done, fail?: DbFail): void;
   /** A failed drop shows the store's toast; then `fail`, when given, lets a caller end its own work. */
-  dropTable(ok?: Done, fail?: Fail): void;
-  applyChanges(ok?: Done, fail?: Fail): void;
+  dropTable(ok?: Done, fail?: DbFail): void;
+  applyChanges(ok?: Done, fail?: DbFail): void;
   sync(ok?: Done, fail?: Fail): void;
-  findAll(ok?: ListDone): void;
-  all(ok?: ListDone): void;
-  get(key: unknown): Row | undefined;
+  /** Downloads the list, then drops, creates and fills the table in one transaction: a failure keeps the table as it was. */
+  replaceFromServer(ok?: Done, fail?: Fail): void;
+  findAll(ok?: (list: R[]) => void): void;
+  all(ok?: (list: R[]) => void): void;
+  get(key: unknown): R | undefined;
   txErrorHandler(err: SqlError): void;
 }
 
@@ -80,16 +106,21 @@ export function write(body: (tx: SqlTransaction) => void, fail: (err: SqlError) 
   db.transaction(body, fail, ok);
 }
 
-/** Runs one read statement; rows come back as plain objects. */
-export function readRows(sql: string, params: SqlParam[], ok: (rows: Row[]) => void, fail: (err: SqlError) => void): void {
+/** Runs one read statement; rows come back as plain objects, of the shape `T` the statement selects. */
+export function readRows<T extends object = Record<string, unknown>>(
+  sql: string,
+  params: SqlParam[],
+  ok: (rows: T[]) => void,
+  fail: (err: SqlError) => void,
+): void {
   const db: SqlDatabase | null = app.db;
   if (!db) return fail(noDatabase());
-  let rows: Row[] = [];
+  let rows: T[] = [];
   db.readTransaction(
     (tx) =>
       tx.executeSql(sql, params, (_tx, rs) => {
-        rows = new Array(rs.rows.length);
-        for (let i = 0; i < rs.rows.length; i++) rows[i] = { ...rs.rows.item(i) };
+        rows = new Array<T>(rs.rows.length);
+        for (let i = 0; i < rs.rows.length; i++) rows[i] = { ...rs.rows.item(i) } as T;
       }),
     fail,
     () => ok(rows),
@@ -105,7 +136,10 @@ function param(v: unknown): SqlParam {
 
 export { authHeaders };
 
-export function createTableStore(spec: TableSpec, area: StoreArea): TableStore {
+export function createTableStore<const C extends readonly Column[], R extends object = RowOf<C>>(
+  spec: TableSpec<C, R>,
+  area: StoreArea,
+): TableStore<R> {
   const t = quote(spec.table);
   const names = spec.columns.map(([n]) => n);
   const cols = names.map(quote).join(', ');
@@ -119,13 +153,18 @@ export function createTableStore(spec: TableSpec, area: StoreArea): TableStore {
       : `INSERT OR REPLACE INTO ${t} (${cols}) VALUES (${marks})`;
   const emptySql = spec.variant === 'b' ? `DELETE FROM ${t}` : spec.variant === 'c' && spec.serverRows ? `DELETE FROM ${t} WHERE ${spec.serverRows}` : null;
   const selectSql = spec.select ?? `SELECT * FROM ${t}`;
-  const fromRow = spec.fromRow ?? ((r: Row) => r);
-  const keyField = spec.key ?? keyCol;
+  // Without `fromRow` the record type is the row type itself.
+  const fromRow = spec.fromRow ?? ((r: RowOf<C>) => r as R);
+  const keyField: string = spec.key ?? keyCol;
+  const keyOf = (r: R): unknown => (r as Record<string, unknown>)[keyField];
 
-  let received: Row[] = [];
-  let lastFound: Row | undefined;
+  // A downloaded list stands as the store's list as the server sent it: the table's fields, and any others.
+  const listed = (list: ServerRecord[]) => list as R[];
 
-  const store: TableStore = {
+  let received: ServerRecord[] = [];
+  let lastFound: R | undefined;
+
+  const store: TableStore<R> = {
     spec,
     list: null,
     get found() {
@@ -167,34 +206,47 @@ export function createTableStore(spec: TableSpec, area: StoreArea): TableStore {
 
     sync(ok, fail) {
       const [done, failed] = oncePair(ok, fail);
-      if (!spec.resource) return failed(new Error(`${spec.table} has no download`));
-      rest.get<unknown>(spec.resource, { headers: authHeaders() }).then(
-        (data) => {
-          if (!Array.isArray(data)) {
-            const err = { status: 200, statusText: 'Not a list', data };
-            failed(err);
-            area.downloadFailure?.(err);
-            return;
-          }
-          const list = data as Row[];
-          received = list;
-          store.list = list;
-          store.createTable(() =>
-            applyList(list, () => {
-              done();
-              spec.afterDownload?.(list);
-            }, failed), failed);
-        },
-        (err) => {
-          failed(err);
-          area.downloadFailure?.(err);
-        },
-      );
+      download((list) => {
+        received = list;
+        store.list = listed(list);
+        store.createTable(() =>
+          applyList(list, () => {
+            done();
+            spec.afterDownload?.(list);
+          }, failed), failed);
+      }, failed);
+    },
+
+    replaceFromServer(ok, fail) {
+      const [done, failed] = oncePair(ok, fail);
+      const writeFailed = (err: SqlError) => {
+        store.txErrorHandler(err);
+        failed(err);
+      };
+      // Nowhere to keep the list: no download.
+      if (!app.db) return writeFailed(noDatabase());
+      download((list) => {
+        write(
+          (tx) => {
+            tx.executeSql(`DROP TABLE IF EXISTS ${t}`);
+            tx.executeSql(createSql);
+            for (const sql of indexSql) tx.executeSql(sql);
+            fillRows(tx, list);
+          },
+          writeFailed,
+          () => {
+            received = list;
+            store.list = listed(list);
+            done();
+            spec.afterDownload?.(list);
+          },
+        );
+      }, failed);
     },
 
     findAll(ok) {
       const done = once(ok);
-      readRows(
+      readRows<RowOf<C>>(
         selectSql,
         [],
         (rows) => {
@@ -217,52 +269,75 @@ export function createTableStore(spec: TableSpec, area: StoreArea): TableStore {
     get(key) {
       const n = Number(key);
       const list = store.list ?? [];
+      const matches = (r: R) => typeof keyOf(r) === 'number' && keyOf(r) === n;
       if (spec.getForm === 'copy') {
-        lastFound = list.find((r) => typeof r[keyField] === 'number' && r[keyField] === n);
+        lastFound = list.find(matches);
         if (!lastFound) return undefined;
-        const copy = structuredClone(lastFound);
+        const copy: R & { history?: unknown } = structuredClone(lastFound);
         if (!Array.isArray(copy.history)) copy.history = [];
         return copy;
       }
-      if (lastFound && lastFound[keyField] === n) return lastFound;
-      lastFound = list.find((r) => typeof r[keyField] === 'number' && r[keyField] === n);
+      if (lastFound && keyOf(lastFound) === n) return lastFound;
+      lastFound = list.find(matches);
       return lastFound;
     },
   };
 
-  function applyList(list: Row[], ok?: Done, fail?: Fail): void {
-    const [done, failed] = oncePair(ok, fail);
-    write(
-      (tx) => {
-        if (emptySql) tx.executeSql(emptySql);
-        const withKeyCheck = spec.variant === 'd' && spec.localWins;
-        for (const rec of list) {
-          const values = names.map((n) => param(rec[n]));
-          if (withKeyCheck) values.push(param(rec[keyCol]));
-          tx.executeSql(insertSql, values);
+  /** GET of the resource; a failure (also an answer that is no list) calls `failed`, then shows the store's message. */
+  function download(onList: (list: ServerRecord[]) => void, failed: Fail): void {
+    if (!spec.resource) return failed(new Error(`${spec.table} has no download`));
+    rest.get<unknown>(spec.resource, { headers: authHeaders() }).then(
+      (data) => {
+        if (!Array.isArray(data)) {
+          const err = { status: 200, statusText: 'Not a list', data };
+          failed(err);
+          area.downloadFailure?.(err);
+          return;
         }
+        onList(data as ServerRecord[]);
       },
-      failed,
-      done,
+      (err) => {
+        failed(err);
+        area.downloadFailure?.(err);
+      },
     );
+  }
+
+  function fillRows(tx: SqlTransaction, list: readonly ServerRecord[]): void {
+    if (emptySql) tx.executeSql(emptySql);
+    const withKeyCheck = spec.variant === 'd' && spec.localWins;
+    for (const rec of list) {
+      const values = names.map((n) => param(rec[n]));
+      if (withKeyCheck) values.push(param(rec[keyCol]));
+      tx.executeSql(insertSql, values);
+    }
+  }
+
+  function applyList(list: readonly ServerRecord[], ok?: Done, fail?: DbFail): void {
+    const [done, failed] = oncePair(ok, fail);
+    write((tx) => fillRows(tx, list), failed, done);
   }
 
   return store;
 }
 
-type TableOps<N extends string, R extends string> = {
-  [K in `create${N}Table`]: TableStore['createTable'];
-} & { [K in `drop${N}Table`]: TableStore['dropTable'] } & { [K in `apply${N}Changes`]: TableStore['applyChanges'] } & {
-  [K in `sync${N}`]: TableStore['sync'];
-} & { [K in R]: TableStore['findAll'] };
+type TableOps<T extends object, N extends string, R extends string> = {
+  [K in `create${N}Table`]: TableStore<T>['createTable'];
+} & { [K in `drop${N}Table`]: TableStore<T>['dropTable'] } & { [K in `apply${N}Changes`]: TableStore<T>['applyChanges'] } & {
+  [K in `sync${N}`]: TableStore<T>['sync'];
+} & { [K in R]: TableStore<T>['findAll'] };
 
 /** The table-named forms of a store with several tables: createXTable, dropXTable, applyXChanges, syncX and its read. */
-export function tableOperations<N extends string, R extends string = `load${N}`>(s: TableStore, name: N, read?: R): TableOps<N, R> {
+export function tableOperations<T extends object, N extends string, R extends string = `load${N}`>(
+  s: TableStore<T>,
+  name: N,
+  read?: R,
+): TableOps<T, N, R> {
   return {
     ['create' + name + 'Table']: s.createTable,
     ['drop' + name + 'Table']: s.dropTable,
     ['apply' + name + 'Changes']: s.applyChanges,
     ['sync' + name]: s.sync,
     [read ?? 'load' + name]: s.findAll,
-  } as TableOps<N, R>;
+  } as TableOps<T, N, R>;
 }

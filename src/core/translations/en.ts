@@ -219,7 +219,7 @@ export const translations_en: Readonly<Record<string, string>> = {
   VERYFIED_QUANTITY: 'Verified quantity',
   VISIT_TIME: 'Visit time',
   WEIGHT: 'Weight',
-  WORKERS: 'Operators',
+  WORKERS: 'Workers',
   WRONG_PASSWORD: 'wrong password',
   YES: 'Yes',
   ZERO_STOCK: 'Empty stock',

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { activeLanguage, setupTranslations, t, translateKeys } from '../i18n';
 import { translations_de } from './de';
+import { expected_de, expected_en, expected_pl } from './expected-texts';
 import { translations_en } from './en';
 import { translations_pl } from './pl';
 
@@ -60,6 +61,15 @@ describe('translation tables', () => {
     for (const text of Object.values(table)) expect(text).not.toBe('');
     setupTranslations(lang);
     for (const key of [...ALL_KEYS, ...IN_NO_TABLE]) expect(t(key)).toBe(table[key] ?? key);
+  });
+
+  it.each([
+    ['pl', translations_pl, expected_pl],
+    ['en', translations_en, expected_en],
+    ['de', translations_de, expected_de],
+  ])('%s holds the expected text of every listed key', (_lang, table, expected) => {
+    const held = Object.fromEntries(Object.keys(expected).map((key) => [key, table[key]]));
+    expect(held).toEqual(expected);
   });
 
   it.each([

@@ -49,7 +49,19 @@ async function handle(msg: ToWorker): Promise<void> {
   post({ kind: 'done', id: msg.id, res: runner.run(msg.req) });
 }
 
+/** A message whose handling threw: a batch is answered with the error; the queue goes on either way. */
+function handlingFailed(msg: ToWorker, e: unknown): void {
+  console.error('database worker: handling a message failed:', e);
+  if (msg?.kind !== 'run') return;
+  try {
+    post({ kind: 'done', id: msg.id, res: { ran: 0, results: [], fatal: errorFrom(e) } });
+  } catch (again) {
+    console.error('database worker: the failure could not be reported:', again);
+  }
+}
+
 self.onmessage = (e: MessageEvent<ToWorker>) => {
   // One message at a time, in arrival order, also while the open is still under way.
-  queue = queue.then(() => handle(e.data));
+  const msg = e.data;
+  queue = queue.then(() => handle(msg)).catch((err: unknown) => handlingFailed(msg, err));
 };

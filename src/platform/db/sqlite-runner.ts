@@ -101,7 +101,23 @@ export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): Sqlite
     return { insertId, rowsAffected, columns: p.columns.length ? p.columns : null, values };
   }
 
+  /** Never throws: a request that breaks the runner itself fails whole, and its transaction is rolled back. */
   function run(req: BatchRequest): BatchResponse {
+    try {
+      return runBatch(req);
+    } catch (e) {
+      let fatal: SqlError;
+      try {
+        fatal = failure(e);
+        rollback();
+      } catch {
+        fatal = { code: SqlErrorCode.UNKNOWN, message: String(e) };
+      }
+      return { ran: 0, results: [], fatal };
+    }
+  }
+
+  function runBatch(req: BatchRequest): BatchResponse {
     for (let i = 0; i < req.newSql.length; i++) texts[req.sqlBase + i] = req.newSql[i];
     const res: BatchResponse = { ran: 0, results: [] };
     try {

@@ -3,7 +3,7 @@ import { signals } from '../../platform/signals';
 import { toast } from '../../platform/toast';
 import { createBarCode, type KeyPress, type ScannerSettings } from './barcode';
 import { createBarCodeInit } from './barcode-init';
-import { provideStore, resetStores, type BarcodeRow, type SavedDocument } from '../../core/store-seams';
+import { provideStore, resetSeams, type BarcodeRow, type SavedDocument } from '../../core/store-seams';
 
 const ROWS: Record<string, BarcodeRow> = {
   DOC0012: { Barcode: 'DOC0012', type: 0, objectId: 12 },
@@ -53,7 +53,7 @@ let beeps: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStores();
+  resetSeams();
   toast.takeShown();
   beeps = 0;
   signals.useBackend({ vibrate: () => {}, beep: () => beeps++ });

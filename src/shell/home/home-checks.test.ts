@@ -6,7 +6,8 @@ import { Config } from '../../core/config';
 import { events } from '../../core/events';
 import { CheckEnv, ensureHomeReactions, useHomeSink } from './home-checks';
 import { useNavigator } from '../../core/navigate';
-import { provideStore, resetStores } from '../../core/store-seams';
+import { resetSeams } from '../../core/store-seams';
+import { useHomeChecks } from '../../core/store-pattern/registry';
 import { Workers } from '../workers';
 
 let backend: ReturnType<typeof memoryBackend>;
@@ -23,7 +24,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetStores();
+  resetSeams();
+  useHomeChecks({});
   useHomeSink(null);
 });
 
@@ -49,8 +51,7 @@ describe('CheckEnv', () => {
   });
 
   it('hands the running visit, the open document (one-document mode) and no fast document to the screen shown', () => {
-    provideStore('CrmTasks', { getRunningTaskId: (cb) => cb(31) });
-    provideStore('Documents', { getOpenDoc: (cb) => cb({ DocId: 4, NumberString: 'ZO/4' }) });
+    useHomeChecks({ runningTaskId: (cb) => cb(31), openDoc: (cb) => cb({ DocId: 4, NumberString: 'ZO/4' }) });
     const seen: unknown[] = [];
     useHomeSink({ runningTaskId: (id) => seen.push(['task', id]), openDoc: (d) => seen.push(['doc', d?.DocId]), fastDocCust: (d) => seen.push(['fast', d]) });
     Config.Local().curWorkerId = 0;

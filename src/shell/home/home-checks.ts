@@ -6,13 +6,13 @@ import { Config } from '../../core/config';
 import { events } from '../../core/events';
 import { goTo } from '../../core/navigate';
 import { login } from '../login/login';
-import { stores } from '../../core/store-seams';
+import { homeCheck } from '../../core/store-pattern/registry';
 
 /** Where the answers go: the home screen shown at the time, if any. */
 export interface HomeSink {
   runningTaskId(id: number): void;
-  openDoc(doc: Record<string, any> | undefined): void;
-  fastDocCust(def: Record<string, any> | undefined): void;
+  openDoc(doc: Record<string, unknown> | undefined): void;
+  fastDocCust(def: Record<string, unknown> | undefined): void;
 }
 
 const FORCED_SYNC_DELAY_MS = 500;
@@ -25,7 +25,7 @@ export function useHomeSink(next: HomeSink | null): void {
 }
 
 export function askRunningTask(): void {
-  stores.CrmTasks.getRunningTaskId((id) => sink?.runningTaskId(id));
+  homeCheck('runningTaskId')((id) => sink?.runningTaskId(id));
 }
 
 export function CheckEnv(): void {
@@ -37,10 +37,8 @@ export function CheckEnv(): void {
     if (remembered !== undefined && remembered !== null) login(remembered);
   }
   askRunningTask();
-  if (Config.Global().OneDocumentMode === true) stores.Documents.getOpenDoc((doc) => sink?.openDoc(doc));
-  let fast: Record<string, any> | undefined;
-  stores.Definitions.getCustDefault(0, (def) => (fast = def));
-  sink?.fastDocCust(fast);
+  if (Config.Global().OneDocumentMode === true) homeCheck('openDoc')((doc) => sink?.openDoc(doc));
+  homeCheck('fastDocCust')((def) => sink?.fastDocCust(def));
 }
 
 function onRefreshPlease(): void {

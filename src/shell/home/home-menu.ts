@@ -4,7 +4,7 @@ import { t } from '../../core/i18n';
 
 export type Switches = Record<string, boolean | undefined>;
 export type MenuNames = Record<string, string | undefined>;
-type Doc = Record<string, any>;
+type Doc = Record<string, unknown>;
 
 export interface MenuContext {
   globalModules: Switches;

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../../server/demo/global-settings';
 import { startServer, type RunningServer } from '../../../server/start';
 import { kv, memoryBackend } from '../../platform/kv';
 import { rest } from '../../platform/rest';
 import { toast } from '../../platform/toast';
-import { call, freshDatabase, query } from '../../test-support/db';
+import { call, exec, freshDatabase, query } from '../../test-support/db';
 import { app, resetAppState } from '../../core/app-state';
 import { Config } from '../../core/config';
 import { events } from '../../core/events';
@@ -13,9 +13,10 @@ import { login, logout, RefreshWorkers } from './login';
 import { Workers } from '../workers';
 
 let server: RunningServer;
+const toServer = (baseUrl: string) => rest.configure({ baseUrl, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
 beforeAll(async () => {
   server = await startServer({ adminPassword: 'tajne' });
-  rest.configure({ baseUrl: server.apiUrl, defaultHeaders: { 'Aplication-Name': 'Vendor' } });
+  toServer(server.apiUrl);
 });
 afterAll(() => server.close());
 
@@ -153,29 +154,102 @@ describe('failed and refused logins', () => {
   });
 });
 
+describe('before the operators are loaded', () => {
+  beforeEach(() => Workers.reset());
+
+  it.each([
+    ['a typed code', () => typed('lukasz2'), 2],
+    ['a badge', () => login(3), 3],
+  ])('%s waits for the start-up read of the operators, then logs in without a failed attempt', async (_n, attempt, id) => {
+    attempt();
+    expect(app.loginkey.passwd).toBe('');
+    expect([app.currWorker, app.loginkey.wrongPass, toast.takeShown()]).toEqual([null, 0, []]);
+    await call<unknown[]>((ok) => Workers.all(ok));
+    expect(app.currWorker?.Id).toBe(id);
+    expect(app.loginkey.wrongPass).toBe(0);
+    expect(toast.takeShown()).toEqual([expect.stringMatching(/^Zalogowany operator /)]);
+    expect(visited).toEqual(['/home']);
+  });
+
+  it('a start-up that loads nothing (first run) ends the wait: then only the administrator is known', () => {
+    typed('lukasz2');
+    expect(toast.takeShown()).toEqual([]);
+    events.emit('initComplete');
+    expect(toast.takeShown()).toEqual(['niepoprawne hasło']);
+    expect(app.loginkey.wrongPass).toBe(1);
+    // The loading has ended: later logins are checked at once.
+    typed('tajne');
+    expect(app.currWorker?.Name).toBe('Administrator');
+  });
+
+  it('an empty code is refused at once; a start-up that never loads lets a login wait a bounded time', () => {
+    typed('');
+    expect(toast.takeShown()).toEqual(['hasło nie może być puste', 'niepoprawne hasło']);
+    vi.useFakeTimers();
+    try {
+      typed('tajne');
+      vi.advanceTimersByTime(1000);
+      expect(app.currWorker).toBeNull();
+      vi.advanceTimersByTime(30000);
+      expect(app.currWorker?.Name).toBe('Administrator');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('refresh from the login box', () => {
-  it('rebuilds the Workers table alone and ends the refreshing state, also when the download fails', async () => {
+  afterEach(() => toServer(server.apiUrl));
+  const count = async () => (await query('SELECT COUNT(*) AS n FROM Workers'))[0].n;
+
+  it('replaces the Workers table alone with the downloaded list and ends the refreshing state', async () => {
     Config.Local().VendorId = 2;
     await call((ok, fail) => Workers.syncSubordinates(ok, fail));
-    app.db!.transaction((tx) => tx.executeSql('INSERT INTO Workers (Id, Name) VALUES (99, ?)', ['Stary']));
+    await exec("INSERT INTO Workers (Id, Name) VALUES (99, 'Stary')");
     RefreshWorkers();
     expect(app.workersRefreshing).toBe(true);
     await waitFor(() => !app.workersRefreshing);
     expect(await query('SELECT Id FROM Workers WHERE Id = 99')).toEqual([]);
-    expect((await query('SELECT COUNT(*) AS n FROM Workers'))[0].n).toBe(6);
+    expect(await count()).toBe(6);
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Workers'")).toEqual([{ name: 'Work1' }]);
     expect((await query('SELECT COUNT(*) AS n FROM Subordinates'))[0].n).toBeGreaterThan(0);
 
-    server.state.controls.fail('erp/workers', 500);
+    // A table of an earlier layout is replaced too.
+    await exec('DROP TABLE Workers');
+    await exec('CREATE TABLE Workers (Id INTEGER PRIMARY KEY, Name TEXT, Surname TEXT, Passwd TEXT, GroupId INTEGER, Priviliges INTEGER)');
     RefreshWorkers();
     await waitFor(() => !app.workersRefreshing);
-    expect(await query('SELECT COUNT(*) AS n FROM Workers')).toEqual([{ n: 0 }]);
-    // The operators still in memory can log in until the next start.
+    expect((await query('SELECT lang FROM Workers WHERE Id = 3'))[0]).toEqual({ lang: 'de' });
+  });
+
+  it.each([
+    ['off line', () => toServer('http://127.0.0.1:9/api/'), /^Błąd synchronizacji pracowników/],
+    ['a server error', () => server.state.controls.fail('erp/workers', 500), /^Błąd synchronizacji pracowników500/],
+    ['a list the table refuses', () => server.state.controls.fail('erp/workers', 200, [{ Id: 7, Name: 'Nowy' }, { Id: 'x', Name: 'Zły' }]), /^Błąd bazy danych pracownicy: /],
+  ])('%s: the stored operators stay whole, the message shows, and they log in after a restart', async (_n, breakIt, message) => {
+    breakIt();
+    toast.takeShown();
+    RefreshWorkers();
+    await waitFor(() => !app.workersRefreshing);
+    expect(toast.takeShown()).toEqual([expect.stringMatching(message)]);
+    expect(await count()).toBe(6);
     login(2);
     expect(app.currWorker?.Id).toBe(2);
 
+    Workers.reset();
+    logout();
+    await call<unknown[]>((ok) => Workers.all(ok));
+    typed('anna1');
+    expect(app.currWorker?.Id).toBe(1);
+  });
+
+  it('without a database: the database message and the refreshing state ends at once, nothing is downloaded', () => {
     app.db = null;
+    toast.takeShown();
     RefreshWorkers();
     expect(app.workersRefreshing).toBe(false);
+    expect(toast.takeShown()).toEqual(['Błąd bazy danych pracownicy: No database open']);
+    expect(server.state.log.entries).toEqual([]);
   });
 });
 

@@ -9,13 +9,6 @@ import { Workers } from '../workers';
 
 export { logout };
 
-function findOperator(id: unknown): OperatorRecord | undefined {
-  if (id != null && id !== '' && Number(id) !== 0) return Workers.get(id);
-  if (app.loginkey.passwd) return Workers.getByPasswd(app.loginkey.passwd);
-  showMessage(t('PASSWD_CANT_BE_EMPTY'));
-  return undefined;
-}
-
 function failedAttempt(): void {
   app.currWorker = null;
   app.loginkey.wrongPass += 1;
@@ -29,10 +22,23 @@ function failedAttempt(): void {
 
 const fullName = (w: OperatorRecord) => `${w.Name ?? ''} ${w.Surname ?? ''}`;
 
-/** Logs an operator in: by id (badge, remembered operator), or by the login box's password when no id or 0. */
+/**
+ * Logs an operator in: by id (badge, remembered operator), or by the login box's password when no id or 0.
+ * Before the operators are read at start-up the lookup waits for the read.
+ */
 export function login(id?: unknown): void {
-  const worker = findOperator(id);
+  const byId = id != null && id !== '' && Number(id) !== 0;
+  const typed = app.loginkey.passwd;
   app.loginkey.passwd = '';
+  if (!byId && !typed) {
+    showMessage(t('PASSWD_CANT_BE_EMPTY'));
+    failedAttempt();
+    return;
+  }
+  Workers.whenLoaded(() => loginAs(byId ? Workers.get(id) : Workers.getByPasswd(typed)));
+}
+
+function loginAs(worker: OperatorRecord | undefined): void {
   if (!worker || worker.Id == null) {
     failedAttempt();
     return;
@@ -50,13 +56,16 @@ export function login(id?: unknown): void {
   showMessage(`${t('LOGED_OPERATOR')} ${fullName(worker)}`);
 }
 
-/** Rebuilds the operators table from the server; the refreshing flag shows while it runs. */
+/**
+ * Rebuilds the operators table from the server: the old table goes only in the transaction that writes the
+ * downloaded list, so a failed download (off line) keeps the operators who can log in. The refreshing flag shows while it runs.
+ */
 export function RefreshWorkers(): void {
   app.workersRefreshing = true;
   const end = () => {
     app.workersRefreshing = false;
   };
-  Workers.dropTable(() => Workers.createTable(() => Workers.sync(end, end), end), end);
+  Workers.replaceFromServer(end, end);
 }
 
 if (import.meta.env?.VITE_HARNESS === '1' && typeof window !== 'undefined') {

@@ -10,8 +10,9 @@ export const GREETING_ADDRESS = 'rawbt:' + 'Czesc';
 const RECEIPT_PREFIX = 'rawbt:base64,';
 const NO_PRINTOUTS = 'Wydruk niedostępny';
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+function asText(value: unknown): string {
+  if (value === undefined) return '';
+  return value instanceof Error ? value.message : typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -25,8 +26,8 @@ export function Print(): void {
   systemOpen.open(HELLO_ADDRESS);
   fileOpener.openOnPhone(
     HELLO_ADDRESS,
-    () => alerts.show('można otworzyć pliku ' + 'OK'),
-    (err) => alerts.show('nie można otworzyć pliku ' + errorText(err)),
+    (answer) => alerts.show('można otworzyć pliku ' + asText(answer)),
+    (err) => alerts.show('nie można otworzyć pliku ' + asText(err)),
   );
 }
 
@@ -46,7 +47,7 @@ export function printSampleReceipt(encoded: boolean): void {
       const address = RECEIPT_PREFIX + base64Of(job);
       systemOpen.open(encoded ? encodeURI(address) : address);
     },
-    (err) => showMessage(NO_PRINTOUTS + ': ' + errorText(err)),
+    (err) => showMessage(NO_PRINTOUTS + ': ' + asText(err)),
   );
 }
 

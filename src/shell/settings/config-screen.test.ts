@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alerts } from '../../platform/alert';
+import { fileOpener } from '../../platform/file-opener';
 import { cleanFileName, files, type FilesBackend } from '../../platform/files';
 import { geocoder } from '../../platform/geocoder';
+import { systemOpen } from '../../platform/system-open';
 import { kv, memoryBackend } from '../../platform/kv';
 import { useReloader } from '../../platform/restart';
 import { toast } from '../../platform/toast';
 import { Config } from '../../core/config';
 import { addressParts } from './config-screen-address';
+import { HELLO_ADDRESS, Print } from './config-screen-print';
 import { dataAddressBytes, saveChosenFile } from './config-screen-files';
 import { saveAndRestart } from './config-screen-save';
 import { isPlainHttp } from './config-screen-server';
@@ -27,6 +30,8 @@ afterEach(() => {
   useReloader(null);
   files.useBackend(null);
   geocoder.useBackend(null);
+  fileOpener.useBackend(null);
+  systemOpen.useOpener(null);
 });
 
 describe('save', () => {
@@ -122,5 +127,25 @@ describe('file save test', () => {
 
   it('decodes the Base64 after the first comma', () => {
     expect([...dataAddressBytes('data:application/octet-stream;base64,AAEC/w==')]).toEqual([0, 1, 2, 255]);
+  });
+});
+
+describe('print test "Raw1"', () => {
+  it.each([
+    ['the answer of an opener that succeeds', (ok: (a?: unknown) => void) => ok('otwarto w RawBT'), 'można otworzyć pliku otwarto w RawBT'],
+    ['an answer that is a record, as JSON', (ok: (a?: unknown) => void) => ok({ app: 'rawbt' }), 'można otworzyć pliku {"app":"rawbt"}'],
+    ['the error of an opener that fails', (_ok: unknown, fail: (e: unknown) => void) => fail('no app for rawbt:'), 'nie można otworzyć pliku no app for rawbt:'],
+  ])('hands the greeting to the system, then to the file opener, and shows %s', (_n, answer, shown) => {
+    const handed: string[] = [];
+    systemOpen.useOpener((a) => handed.push('system ' + a));
+    fileOpener.useBackend({
+      openOnPhone: (a, ok, fail) => {
+        handed.push('opener ' + a);
+        answer(ok, fail);
+      },
+    });
+    Print();
+    expect(handed).toEqual(['system ' + HELLO_ADDRESS, 'opener ' + HELLO_ADDRESS]);
+    expect(alerts.takeShown()).toEqual([shown]);
   });
 });
