@@ -8,8 +8,8 @@ test('definitions and currencies downloaded from the server survive a reload wit
   await loaded(page);
   await page.evaluate(async () => {
     const D = window.__vendor.stores.Definitions;
-    await new Promise((ok, fail) => D.syncDefinitions(ok, fail));
-    await new Promise((ok, fail) => D.syncCurrency(ok, fail));
+    await new Promise<void>((ok, fail) => D.syncDefinitions(ok, fail));
+    await new Promise<void>((ok, fail) => D.syncCurrency(ok, fail));
   });
   await page.reload();
   await loaded(page);
@@ -18,7 +18,7 @@ test('definitions and currencies downloaded from the server survive a reload wit
     const list: Defs[] = await new Promise((ok) => D.loadDefinitions(ok));
     const currencies: Defs[] = await new Promise((ok) => D.loadCurrency(ok));
     let defaultDoc: Defs | undefined;
-    D.getDefaultDoc((d: Defs) => (defaultDoc = d));
+    D.getDefaultDoc((d) => (defaultDoc = d as Defs | undefined));
     return {
       count: list.length,
       defaultDoc: defaultDoc && { Symbol: defaultDoc.Symbol, Default: defaultDoc.Default, send: defaultDoc.Parms.sendAfterConfirm, init: defaultDoc.Parms.InitQuantity, when: defaultDoc.PrintoutsParms.WhenPrint },

@@ -13,7 +13,7 @@ async function open(page: Page) {
 const counts = (page: Page) =>
   page.evaluate(async () => {
     const F = window.__vendor.stores.Features;
-    const db = window.__vendor.app.db;
+    const db = window.__vendor.app.db!;
     const count = (table: string) =>
       new Promise<number>((ok) =>
         db.readTransaction((tx: any) => tx.executeSql(`SELECT COUNT(*) AS n FROM "${table}"`, [], (_t: any, rs: any) => ok(rs.rows.item(0).n), () => ok(-1))),
@@ -26,7 +26,7 @@ const counts = (page: Page) =>
 const syncDictionaries = (page: Page) =>
   page.evaluate(async () => {
     const F = window.__vendor.stores.Features;
-    const run = (op: string) => new Promise<string>((ok) => F[op](() => ok('ok'), () => ok('failed')));
+    const run = (op: 'syncDictionary' | 'syncFeaturesDefs' | 'syncDocumentFeatures') => new Promise<string>((ok) => F[op](() => ok('ok'), () => ok('failed')));
     return Promise.all([run('syncDictionary'), run('syncFeaturesDefs'), run('syncDocumentFeatures')]);
   });
 
@@ -54,15 +54,15 @@ test('feature values saved for a customer are posted after its upload, and held 
   expect(await syncDictionaries(page)).toEqual(['ok', 'ok', 'ok']);
   const statuses = await page.evaluate(async () => {
     const F = window.__vendor.stores.Features;
-    await new Promise((ok, fail) => F.dropFeaturesTable(() => F.createFeaturesTable(ok, fail)));
+    await new Promise<void>((ok, fail) => F.dropFeaturesTable(() => F.createFeaturesTable(ok, fail)));
     const list: Rec[] = await new Promise((ok) => F.loadObjectFeatures(31, 0, 3, ok));
     for (const f of list) {
       Object.assign(f, { ParentId: 31, GrandParentId: 0 });
       if (f.TypeNumber === 2) f.Value = 'Uwagi z telefonu';
       if (f.TypeNumber === 1) f.Value = true;
     }
-    await new Promise((ok) => F.saveObjectFeatures(list, ok));
-    const up = () => new Promise((ok, fail) => F.syncFeaturesUp(31, 4242, 3, ok, fail));
+    await new Promise<void>((ok) => F.saveObjectFeatures(list, ok));
+    const up = () => new Promise<void>((ok, fail) => F.syncFeaturesUp(31, 4242, 3, ok, fail));
     await up();
     await up();
     const rows: Rec[] = await new Promise((ok) => F.loadFeaturesObjectId(31, 3, ok));

@@ -17,7 +17,7 @@ test('first run: the tables are rebuilt at once, the run starts 10 s later, then
   const failing = [
     { slot: 'Features.syncDictionary', group: 'dictionaries', path: 'erp/dictionaries' },
     { slot: 'Workers.sync', group: 'workers', path: 'erp/workers' },
-  ];
+  ] as const;
   let red: (typeof failing)[number] | undefined;
   for (const f of failing) if (!red && (await filled(page, f.slot))) red = f;
   if (red) await control(request, baseURL, 'fail', { path: red.path, status: 500, body: { Message: 'boom' }, delayMs: 1500 });

@@ -8,7 +8,7 @@ const workerRows = (page: import('@playwright/test').Page) =>
   page.evaluate(
     () =>
       new Promise<any[]>((resolve, reject) =>
-        window.__vendor.app.db.readTransaction(
+        window.__vendor.app.db!.readTransaction(
           (tx: any) => tx.executeSql('SELECT Id, Passwd FROM Workers ORDER BY Id', [], (_t: any, rs: any) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
           reject,
         ),

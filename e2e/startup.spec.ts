@@ -51,7 +51,7 @@ test('rows committed in the browser database survive a reload', async ({ page })
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) =>
-        window.__vendor.app.db.transaction(
+        window.__vendor.app.db!.transaction(
           (tx: any) => {
             tx.executeSql('CREATE TABLE IF NOT EXISTS StartupProbe (Id INTEGER PRIMARY KEY, Name TEXT)');
             tx.executeSql('INSERT OR REPLACE INTO StartupProbe VALUES (?, ?)', [1, 'kept']);
@@ -66,7 +66,7 @@ test('rows committed in the browser database survive a reload', async ({ page })
   const name = await page.evaluate(
     () =>
       new Promise((resolve, reject) =>
-        window.__vendor.app.db.readTransaction(
+        window.__vendor.app.db!.readTransaction(
           (tx: any) => tx.executeSql('SELECT Name FROM StartupProbe WHERE Id = 1', [], (_t: any, rs: any) => resolve(rs.rows.item(0).Name)),
           reject,
         ),

@@ -36,8 +36,8 @@ test('CLEAN_DB with an unsent history event asks first; refusing keeps it, agree
   await launchWith(page, keptGlobal({ loginRequaired: false }));
   await page.evaluate(async () => {
     const H = window.__vendor.stores.History;
-    await new Promise((ok) => H.createTable(ok));
-    await new Promise((ok) => H.saveHistory([{ EventName: 'Start', TS: new Date().toISOString() }], 5, 1, ok));
+    await new Promise<void>((ok) => H.createTable(ok));
+    await new Promise<void>((ok) => H.saveHistory([{ EventName: 'Start', TS: new Date().toISOString() }], 5, 1, ok));
   });
   await page.evaluate(() => window.__vendor.router.push('/sync'));
   await expect(page.locator('.sync-screen')).toBeVisible();

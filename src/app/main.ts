@@ -6,12 +6,11 @@ import { router } from './router';
 import { configure } from './configure';
 import { createStartup } from './startup';
 import { browserPlatform } from './browser-platform';
-import { app } from '../core/app-state';
-import { events } from '../core/events';
 import { installToastPresenter } from '../platform/toast';
 import { shellDirectives } from '../core/helpers-directives';
 import { installAlertPresenter } from '../platform/alert';
-import { registeredStores as stores } from './register';
+import './register';
+import { testHooks } from './test-hooks';
 import { useNavigator } from '../core/navigate';
 import { showKeptMessages } from '../core/kept-messages';
 
@@ -23,5 +22,5 @@ createStartup(browserPlatform).run();
 
 if (import.meta.env.VITE_HARNESS === '1') {
   // Test builds only: let browser tests look at the app-wide state.
-  (window as unknown as { __vendor: unknown }).__vendor = { app, events, router, stores, objectPictures: () => import('../features/object-pictures-service').then((m) => m.ObjectPictures) };
+  (window as unknown as { __vendor: typeof testHooks }).__vendor = testHooks;
 }

@@ -10,6 +10,7 @@ import { createStartup, type StartupPlatform } from './startup';
 import { setupTranslations } from '../core/i18n';
 import { provideStore, resetSeams } from '../core/store-seams';
 import { useStartupLoads, type StartupLoad } from '../core/store-pattern/registry';
+import { DATABASE_OPENED, whenDatabaseOpen } from '../core/database-ready';
 
 let memoryDb: SqlDatabase;
 beforeAll(async () => {
@@ -184,6 +185,18 @@ describe('start-up loading', () => {
 });
 
 describe('database opening', () => {
+  it('work waiting for the database runs once, when start-up opens it; later work runs at once', () => {
+    const ran: string[] = [];
+    const p = fakePlatform();
+    createStartup(p.platform).run();
+    whenDatabaseOpen(() => ran.push(app.db ? 'early, with a database' : 'early, without'));
+    expect(ran).toEqual([]);
+    p.ready();
+    whenDatabaseOpen(() => ran.push('late'));
+    events.emit(DATABASE_OPENED);
+    expect(ran).toEqual(['early, with a database', 'late']);
+  });
+
   it('browser database: web-app flag from the device id, saved as a boolean', () => {
     const p = launch();
     expect(p.calls.browserOpens).toBe(1);

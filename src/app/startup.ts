@@ -8,6 +8,7 @@ import { app } from '../core/app-state';
 import { Config, type GlobalSettings } from '../core/config';
 import type { ModuleSwitch } from '../core/config-global';
 import { events } from '../core/events';
+import { DATABASE_OPENED } from '../core/database-ready';
 import { showMessage } from '../core/helpers';
 import { t } from '../core/i18n';
 import { stores } from '../core/store-seams';
@@ -77,6 +78,7 @@ export function createStartup(platform: StartupPlatform) {
     const db = platform.openBrowserDatabase();
     if (!db) return false;
     app.db = markRaw(db);
+    events.emit(DATABASE_OPENED);
     afterOpen(waitMs);
     announce();
     return true;
@@ -101,6 +103,7 @@ export function createStartup(platform: StartupPlatform) {
       (err) => showMessage(t('SQLLITE_OPEN_ERR') + JSON.stringify(err)),
     );
     app.db = markRaw(handle);
+    events.emit(DATABASE_OPENED);
   }
 
   function initDevice(): void {
