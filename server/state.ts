@@ -1,6 +1,7 @@
 // Everything one running server holds: options, demo data, settings, log, controls, issued tokens.
 import { freshTime, type AuthPolicy, type TokenCheck } from './auth';
 import { Controls } from './controls';
+import type { DemoBarcode } from './demo/barcodes';
 import { DemoData, type DemoSizes } from './demo/data';
 import { demoGlobalSettings } from './demo/global-settings';
 import { demoWorkers, sentPasswd } from './demo/workers';
@@ -31,7 +32,9 @@ export interface ServerState {
   readonly auth: AuthPolicy<ServerState>;
   /** Server tokens handed out by `tokens`. */
   readonly serverTokens: Set<string>;
-  /** Back to the starting point: no controls, empty log, the demo settings. */
+  /** Barcodes registered or made through the API (resources/barcodes.ts), by code. */
+  readonly barcodes: Map<string, DemoBarcode>;
+  /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes. */
   reset(): void;
 }
 
@@ -60,10 +63,12 @@ export function createState(options: ServerOptions = {}): ServerState {
     controls: new Controls(),
     auth: { enabled: options.auth ?? true, checks: [...(options.tokenChecks ?? defaultTokenChecks)] },
     serverTokens,
+    barcodes: new Map(),
     reset() {
       state.controls.reset();
       state.log.clear();
       state.globalSettings.reset();
+      state.barcodes.clear();
     },
   };
   return state;

@@ -5,6 +5,10 @@ import { hashText, Prng } from './prng';
 export const DEMO_SIZE_DEFAULTS = {
   customers: 200,
   items: 500,
+  /** Stock rows; by default 1.5 per item. */
+  stock: 750,
+  /** Barcodes; by default one per item. */
+  barcodes: 500,
   workers: 6,
   documents: 150,
   tasks: 80,
@@ -28,7 +32,9 @@ export class DemoData {
 
   constructor(options: DemoOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
-    this.sizes = { ...DEMO_SIZE_DEFAULTS, ...definedOnly(options.sizes ?? {}) };
+    const asked = definedOnly(options.sizes ?? {});
+    const items = asked.items ?? DEMO_SIZE_DEFAULTS.items;
+    this.sizes = { ...DEMO_SIZE_DEFAULTS, stock: Math.round(items * 1.5), barcodes: items, ...asked };
     for (const [key, n] of Object.entries(this.sizes)) {
       if (!Number.isInteger(n) || n < 0) throw new Error(`demo size ${key} must be a whole number >= 0, got ${n}`);
     }

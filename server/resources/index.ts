@@ -11,5 +11,8 @@ import { objectInfo } from './object-info';
 import { tokens } from './tokens';
 import type { Resource } from './types';
 import { workers } from './workers';
+import { items } from './items';
+import { stock } from './stock';
+import { barcodes } from './barcodes';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, bench];

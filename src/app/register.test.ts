@@ -3,9 +3,9 @@ import './register';
 import { declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
 import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName } from '../core/store-pattern/sync-plan';
 
-const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features'];
+const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Items'];
 /** Groups whose every table belongs to a built store. */
-const BUILT_GROUPS: SyncGroupName[] = ['workers', 'dictionaries'];
+const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'workers', 'dictionaries'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -27,6 +27,7 @@ describe('store registration', () => {
   it('start-up reads the loads of the built stores in their order, four of them counted', () => {
     expect(startupLoads().map((l) => [l.word, l.counted])).toEqual([
       [' Waluty', true],
+      [' Magazyny', false],
       [' Definicje', true],
       [', Slowniki', true],
       [', Pracownicy', true],
@@ -45,9 +46,9 @@ describe('store registration', () => {
   it('an empty slot warns when it runs and ends as done', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ok = vi.fn();
-    syncOperation('Items.sync')(ok, () => {});
+    syncOperation('Customers.sync')(ok, () => {});
     expect(ok).toHaveBeenCalledOnce();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Items.sync'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Customers.sync'));
     warn.mockClear();
     syncOperation('Workers.sync');
     expect(warn).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@
 import * as shell from '../shell';
 import * as store from '../store';
 import * as features from '../features';
+import * as goods from '../goods';
 import { hasSyncOperation } from '../core/store-pattern/registry';
 
-export const registeredStores = { ...shell, ...store, ...features, hasSyncOperation };
+export const registeredStores = { ...shell, ...store, ...features, ...goods, hasSyncOperation };

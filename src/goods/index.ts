@@ -1,0 +1,2 @@
+// The goods subsystem; importing it registers the Items store.
+export { Items } from './items-store';

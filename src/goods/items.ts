@@ -1,0 +1,301 @@
+// The items: the Items table, its download, the item list with stock sums and customer prices,
+// its group lists and the items of one stock location; `ALL` and `cleanupGroups` for other stores.
+import type { SqlError, SqlParam } from '../platform/db/types';
+import { Config } from '../core/config';
+import { CurLocation } from '../core/cur-location';
+import { searchKey } from '../core/my-tools';
+import { tableRebuild } from '../core/store-pattern/registry';
+import { quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { once, oncePair } from '../core/store-pattern/once';
+import { syncFeaturesTypeDown } from '../features/feature-values';
+import { ALL, cleanupGroups, resetNoFilter } from './groups';
+import { downloadList, errorText, rowValues } from './goods-download';
+import { roundQuantity } from './quantity';
+import type { StorePart } from './store-part';
+
+export { ALL, cleanupGroups };
+
+export const ITEM_COLUMNS = [
+  ['ItemId', 'INTEGER PRIMARY KEY'],
+  ['Name', 'TEXT'],
+  ['Code', 'TEXT'],
+  ['UM', 'TEXT'],
+  ['UM2', 'TEXT'],
+  ['UMRatio', 'REAL'],
+  ['IntegerFormat', 'INTEGER'],
+  ['SellPriceNetto', 'REAL'],
+  ['SellPriceBrutto', 'REAL'],
+  ['MinPriceNetto', 'REAL'],
+  ['BuyPrice', 'REAL'],
+  ['Weight', 'REAL'],
+  ['TaxDesc', 'TEXT'],
+  ['TaxValue', 'REAL'],
+  ['GroupName1', 'TEXT'],
+  ['GroupId1', 'INTEGER'],
+  ['GroupName2', 'TEXT'],
+  ['GroupId2', 'INTEGER'],
+  ['Status', 'INTEGER'],
+  ['Description', 'TEXT'],
+  ['TS', 'Datetime'],
+] as const;
+
+export type ItemRow = RowOf<typeof ITEM_COLUMNS>;
+
+/** A record of the item list: the row with its stock, search keys and style classes; screens add marks. */
+export interface ItemRecord extends ItemRow {
+  /** Stock summed over the item's Stock rows, to four decimals. */
+  Quantity: number;
+  /** The customer's price (0: none); only in a list loaded with customer prices. */
+  CustPrice?: number;
+  iname: string;
+  icode: string;
+  ColorClass: string;
+  BadgeColor: string;
+  QuantityClass: string;
+  [mark: string]: unknown;
+}
+
+/** Stock icon classes: icon name, then colour. */
+export const IN_STOCK_CLASS = 'cube success';
+export const NO_STOCK_CLASS = 'close-circle danger';
+
+const ITEMS = quote('Items');
+const NAMES = ITEM_COLUMNS.map(([n]) => n);
+const CREATE_SQL = `CREATE TABLE IF NOT EXISTS ${ITEMS} (${ITEM_COLUMNS.map(([n, type]) => `${quote(n)} ${type}`).join(', ')})`;
+const INSERT_SQL = `INSERT OR REPLACE INTO ${ITEMS} (${NAMES.map(quote).join(', ')}) VALUES (${NAMES.map(() => '?').join(', ')})`;
+// The stock sum is added up scaled to whole ten-thousandths.
+const stockSum = (where = '') =>
+  `SELECT "ItemId", SUM("Stock" * 10000) / 10000 AS "Quantity" FROM "Stock"${where} GROUP BY "ItemId"`;
+const ORDER = 'ORDER BY i."Code", i."ItemId"';
+const LOCATION_SQL =
+  `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity" FROM ${ITEMS} i ` +
+  `JOIN (${stockSum(` WHERE "LocationName" LIKE ? ESCAPE '\\'`)}) s ON s."ItemId" = i."ItemId" ${ORDER}`;
+
+function listSql(withZeroStock: boolean, withPrices: boolean): string {
+  const join = withZeroStock ? 'LEFT JOIN' : 'JOIN';
+  const price = withPrices ? ', COALESCE(p."Price", 0) AS "CustPrice"' : '';
+  const prices = withPrices ? ' LEFT JOIN "CustItemPrices" p ON p."ItemId" = i."ItemId" AND p."CustId" = ?' : '';
+  return `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity"${price} FROM ${ITEMS} i ${join} (${stockSum()}) s ON s."ItemId" = i."ItemId"${prices} ${ORDER}`;
+}
+
+/** A LIKE pattern matching texts that begin with `text`: its own `%`, `_` and `\` match only themselves. */
+export function prefixPattern(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+}
+
+type Done = () => void;
+type ListDone = (list: ItemRecord[]) => void;
+type Fail = (err: unknown) => void;
+type Row = ItemRow & { Quantity: number; CustPrice?: number };
+
+const state: {
+  list: ItemRecord[] | null;
+  nonzero: boolean | undefined;
+  custId: unknown;
+  groups1: string[] | undefined;
+  groups2: string[] | undefined;
+  found: ItemRecord | undefined;
+} = { list: null, nonzero: undefined, custId: undefined, groups1: undefined, groups2: undefined, found: undefined };
+
+let listLoaded: (() => void) | null = null;
+
+/** What runs at the end of every item-list load (the stock side re-reads its locations). */
+export function onItemListLoaded(fn: (() => void) | null): void {
+  listLoaded = fn;
+}
+
+/** The zero-stock switch: on unless missing or false. */
+const zeroStockListed = (): boolean => CurLocation.nonzero != null && CurLocation.nonzero !== false;
+const customerPricesOn = (): boolean => Config.Global().UseCustomerPrices === true;
+
+/** Loose equality of customer ids: missing equals missing, a numeric text its number. */
+export function sameCustomer(a: unknown, b: unknown): boolean {
+  if (a == null || b == null) return a == null && b == null;
+  if (a === b) return true;
+  const na = Number(a);
+  return String(a).trim() !== '' && String(b).trim() !== '' && !Number.isNaN(na) && na === Number(b);
+}
+
+// Printable ASCII and white space: no letters to fold, the search key is the text without white space, upper-cased.
+const ASCII = /^[ -~\t\n\r]*$/;
+const keyOf = (text: string | null): string =>
+  text == null ? '' : ASCII.test(text) ? text.replace(/\s+/g, '').toUpperCase() : searchKey(text);
+
+type ClassOf = (rec: ItemRecord) => string;
+
+/** `getClassColor` of one rule list for a whole load: records alike in every field the rules name get the
+ * class found for the first of them. */
+function classesOf(list: string): ClassOf {
+  const rules: unknown = (Config.Global() as Readonly<Record<string, unknown>>)[list];
+  const fields = new Set<string>();
+  for (const rule of Array.isArray(rules) ? rules : []) {
+    const condition: unknown = (rule as { condition?: unknown } | null)?.condition;
+    if (condition && typeof condition === 'object') for (const f of Object.keys(condition)) fields.add(f);
+  }
+  const names = [...fields];
+  const found = new Map<string, string>();
+  return (rec) => {
+    let key = '';
+    for (const f of names) {
+      const v = rec[f];
+      key += !(f in rec) ? '-,' : typeof v === 'string' ? JSON.stringify(v) + ',' : typeof v + String(v) + ',';
+    }
+    let cls = found.get(key);
+    if (cls === undefined) found.set(key, (cls = Config.getClassColor(rec, list)));
+    return cls;
+  };
+}
+
+interface Classes {
+  color: ClassOf;
+  badge: ClassOf;
+}
+
+const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor') });
+
+/** The list record of a row read: search keys, classes from the unrounded sum, then the rounding and the price. */
+function toRecord(row: Row, withPrices: boolean, classes: Classes): ItemRecord {
+  const rec = row as ItemRecord;
+  rec.iname = keyOf(row.Name);
+  rec.icode = keyOf(row.Code);
+  rec.ColorClass = classes.color(rec);
+  rec.BadgeColor = classes.badge(rec);
+  const sum = row.Quantity ?? 0;
+  rec.QuantityClass = sum !== 0 ? IN_STOCK_CLASS : NO_STOCK_CLASS;
+  rec.Quantity = roundQuantity(sum);
+  if (withPrices && rec.CustPrice != null && rec.CustPrice !== 0) rec.SellPriceNetto = rec.CustPrice;
+  return rec;
+}
+
+const distinct = (list: ItemRecord[], field: 'GroupName1' | 'GroupName2') => [...new Set(list.map((r) => r[field]))];
+
+function findAll(callback?: ListDone, fCustId?: unknown): void {
+  const done = once(callback);
+  const nonzero = zeroStockListed();
+  state.nonzero = nonzero;
+  state.custId = fCustId;
+  const withPrices = fCustId != null && customerPricesOn();
+  readRows<Row>(
+    listSql(nonzero, withPrices),
+    withPrices ? [fCustId as SqlParam] : [],
+    (rows) => {
+      const list = new Array<ItemRecord>(rows.length);
+      const classes = loadClasses();
+      for (let i = 0; i < rows.length; i++) list[i] = toRecord(rows[i], withPrices, classes);
+      state.list = list;
+      done(list);
+      // Read inside the callback, the group lists are still those of the previous load.
+      state.groups1 = cleanupGroups(distinct(list, 'GroupName1'));
+      state.groups2 = cleanupGroups(distinct(list, 'GroupName2'));
+      listLoaded?.();
+    },
+    (err) => {
+      console.warn('Read of the item list failed:', err?.message);
+      done(state.list ?? []);
+    },
+  );
+}
+
+function all(callback?: ListDone, fCustId?: unknown): void {
+  const reload =
+    !state.list || state.nonzero !== zeroStockListed() || (customerPricesOn() && !sameCustomer(fCustId, state.custId));
+  if (reload) findAll(callback, fCustId);
+  else callback?.(state.list!);
+}
+
+function get(itemId: unknown): ItemRecord | undefined {
+  const id = Number(itemId);
+  if (state.found && state.found.ItemId === id) return state.found;
+  state.found = state.list?.find((r) => r.ItemId === id);
+  return state.found;
+}
+
+function createTable(callback?: Done, errfunc?: (err: SqlError) => void): void {
+  const [done, failed] = oncePair(callback, errfunc);
+  write((tx) => tx.executeSql(CREATE_SQL), failed, done);
+}
+
+function dropTable(callback?: Done, errfunc?: (err: SqlError) => void): void {
+  const [done, failed] = oncePair(callback, errfunc);
+  write(
+    (tx) => tx.executeSql(`DROP TABLE IF EXISTS ${ITEMS}`),
+    (err) => {
+      console.warn('Drop of Items failed:', err?.message);
+      failed(err);
+    },
+    done,
+  );
+}
+
+/** Downloads every item; empties the table and writes the list in one transaction, then reloads the list
+ * (without customer prices) and starts the download of the items' feature values. */
+function sync(callback?: ListDone, errfunc?: Fail): void {
+  const [done, failed] = oncePair(callback, errfunc);
+  downloadList(
+    'erp/items',
+    'Błąd synchronizacji Towarow',
+    (received, stored, writeFailed) =>
+      write(
+        (tx) => {
+          tx.executeSql(CREATE_SQL);
+          tx.executeSql(`DELETE FROM ${ITEMS}`);
+          for (const rec of received) tx.executeSql(INSERT_SQL, rowValues(ITEM_COLUMNS, rec));
+        },
+        writeFailed,
+        stored,
+      ),
+    () => {
+      findAll(done);
+      syncFeaturesTypeDown(
+        4,
+        () => console.log('Item features downloaded'),
+        (err) => console.warn('Item features download failed:', errorText(err)),
+      );
+    },
+    failed,
+  );
+}
+
+/** The items with stock at a location and at every location whose name begins with its name; a new list. */
+function getLocationItems(location: { Name?: unknown } | null | undefined, callback?: ListDone): void {
+  const done = once(callback);
+  const name = location?.Name;
+  if (name == null) return done([]);
+  readRows<Row>(
+    LOCATION_SQL,
+    [prefixPattern(String(name))],
+    (rows) => {
+      const classes = loadClasses();
+      done(rows.map((r) => toRecord(r, false, classes)));
+    },
+    (err) => {
+      console.warn('Read of the items of a location failed:', err?.message);
+      done([]);
+    },
+  );
+}
+
+export const itemsPart = {
+  ALL,
+  cleanupGroups,
+  findAll,
+  all,
+  get,
+  getGroups1: (): string[] | undefined => state.groups1,
+  getGroups2: (): string[] | undefined => state.groups2,
+  createTable,
+  dropTable,
+  sync,
+  getLocationItems,
+};
+
+function reset(): void {
+  Object.assign(state, { list: null, nonzero: undefined, custId: undefined, groups1: undefined, groups2: undefined, found: undefined });
+  resetNoFilter();
+}
+
+export const itemsDeclaration: StorePart = {
+  sync: { 'Items.sync': (ok, fail) => sync(() => ok(), fail) },
+  rebuild: { Items: tableRebuild(dropTable, createTable, (err) => console.warn('Create of Items failed:', err?.message)) },
+  reset,
+};
