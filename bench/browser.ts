@@ -1,99 +1,189 @@
-// Browser: facade (page + database worker) versus the engine alone in a worker, and the longest main-thread stall.
+// Browser: the facade (page + database worker) against the engine alone in a worker, round by round with the
+// two sides alternating; the longest main-thread task while the big jobs run. Driven by scripts/bench.mjs.
 import { openBrowserDatabase } from '../src/platform/db';
-import type { SqlDatabase } from '../src/platform/db/types';
-import { writeFacade } from './facade';
-import { makeRows } from './rows';
+import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
+import { BENCH_COLUMNS } from '../server/demo/bench-records';
+import type { DirectRequest } from './direct.worker';
+import { insertFacade, pointFacade, readFacade, writeFacade } from './facade';
+import { unpack, type Packed } from './raw';
+import { makeRows, pointKeys, ROWS } from './rows';
 
-function direct(): Promise<{ ms: number; rawMs: number }> {
-  const worker = new Worker(new URL('./direct.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<{ ms: number; rawMs: number; error?: string }>) => {
-      worker.terminate();
-      if (e.data.error) reject(new Error(e.data.error));
-      else resolve(e.data);
-    };
-    worker.postMessage('go');
-  });
-}
-
-/** Longest gap between timer turns, and the longest task the browser itself reported, while `work` runs. */
-async function watchMainThread<T>(work: () => Promise<T>): Promise<{ result: T; longestGapMs: number; longestTaskMs: number }> {
-  let longestTaskMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  let longestGapMs = 0;
-  let last = performance.now();
-  let watching = true;
-  const tick = () => {
-    const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
-    last = now;
-    if (watching) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  const result = await work();
-  watching = false;
-  observer.disconnect();
-  return { result, longestGapMs, longestTaskMs };
+declare global {
+  interface Window {
+    /** Every long task since the page started, as [start, duration] (harness/bench.html). */
+    __longTasks: [number, number][];
+    bench: typeof bench;
+  }
 }
 
 let opened: SqlDatabase | null = null;
 /** One database worker per page: the storage pool admits one holder at a time. */
-function benchDatabase(): SqlDatabase {
-  return (opened ??= openBrowserDatabase('bench') as SqlDatabase);
+const facadeDb = (): SqlDatabase => (opened ??= openBrowserDatabase('bench') as SqlDatabase);
+
+const worker = new Worker(new URL('./direct.worker.ts', import.meta.url), { type: 'module' });
+/** One request to the direct worker and its answer. */
+function ask<T>(req: DirectRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<T & { error?: string }>) => (e.data.error ? reject(new Error(e.data.error)) : resolve(e.data));
+    worker.postMessage(req);
+  });
 }
 
-/** A download of `count` records through a store's sync (request, parse, write) beside the facade-only write of the same rows. */
-async function runSync(count = 50_000, rounds = 2) {
+const timed = async (work: () => Promise<unknown>): Promise<number> => {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+};
+
+/** Each side's milliseconds, round by round: [a, b]. */
+export type Times = [number, number][];
+
+/** Runs a and b in the order the round says (a first in even rounds) and notes their times. */
+async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
+  // Each side starts on a collected page heap (Chromium started with --js-flags=--expose-gc).
+  const clean = (side: () => Promise<number>) => () => { (window as { gc?: () => void }).gc?.(); return side(); };
+  [a, b] = [clean(a), clean(b)];
+  if (round % 2 === 0) {
+    const ta = await a();
+    times.push([ta, await b()]);
+  } else {
+    const tb = await b();
+    times.push([await a(), tb]);
+  }
+}
+
+const rows = makeRows();
+const extraRows = makeRows(1000, ROWS + 1);
+const keys = pointKeys();
+
+async function open(): Promise<void> {
+  await ask({ op: 'open' });
+  await new Promise<void>((resolve, reject) => facadeDb().readTransaction((tx) => tx.executeSql('SELECT 1'), reject, resolve));
+}
+
+/** Per-round ratios of the 100k write, the 100k read, 1,000 reads by key and 1,000 one-insert transactions. */
+async function ratios(rounds: number) {
+  const db = facadeDb();
+  const out = { write: [] as Times, read: [] as Times, point: [] as Times, tx: [] as Times };
+  for (let round = 0; round < rounds; round++) {
+    await pair(out.write, round, () => writeFacade(db, rows), async () => (await ask<{ ms: number }>({ op: 'write' })).ms);
+    let facadeRows: Record<string, unknown>[] = [];
+    let directRows: Record<string, SqlValue>[] = [];
+    await pair(out.read, round,
+      () => timed(async () => { facadeRows = await readFacade(db); }),
+      () => timed(async () => {
+        const { columns, packed } = await ask<{ columns: string[]; packed: Packed }>({ op: 'read' });
+        directRows = unpack(columns, packed);
+      }));
+    if (facadeRows.length !== ROWS || JSON.stringify(facadeRows[777]) !== JSON.stringify(directRows[777])) {
+      throw new Error(`the two sides read different rows: ${facadeRows.length} / ${directRows.length}`);
+    }
+    await pair(out.point, round,
+      () => timed(async () => { for (const k of keys) if (!(await pointFacade(db, k))) throw new Error(`no row ${k}`); }),
+      () => timed(async () => { for (const key of keys) if (!(await ask<{ row?: unknown }>({ op: 'point', key })).row) throw new Error(`no row ${key}`); }));
+    await pair(out.tx, round,
+      () => timed(async () => { for (const row of extraRows) await insertFacade(db, row); }),
+      () => timed(async () => { for (const row of extraRows) await ask({ op: 'insert', row }); }));
+  }
+  return out;
+}
+
+const SYNC_TABLE = 'BenchRecords';
+const SYNC_RESOURCE = (count: number) => `bench/records?count=${count}`;
+const q = (name: string) => `"${name}"`;
+const SYNC_CREATE = `CREATE TABLE IF NOT EXISTS ${q(SYNC_TABLE)} (${BENCH_COLUMNS.map((c, i) => `${q(c)} ${i === 0 ? 'INTEGER PRIMARY KEY' : 'TEXT'}`).join(', ')})`;
+const SYNC_INSERT = `INSERT OR REPLACE INTO ${q(SYNC_TABLE)} (${BENCH_COLUMNS.map(q).join(', ')}) VALUES (${BENCH_COLUMNS.map(() => '?').join(', ')})`;
+
+const tx = (db: SqlDatabase, body: Parameters<SqlDatabase['transaction']>[0]) =>
+  new Promise<void>((resolve, reject) => db.transaction(body, reject, resolve));
+
+/** The store pattern's download of `count` records, ready to run; the server has the payload in memory. */
+async function syncSetup(count: number) {
   const { app } = await import('../src/core/app-state');
   const { rest } = await import('../src/platform/rest');
   const { createTableStore } = await import('../src/core/store-pattern/table-store');
-  const { BENCH_COLUMNS } = await import('../server/demo/bench-records');
   rest.configure({ baseUrl: new URL('../../api/', location.href).href });
-  const db = benchDatabase();
+  const db = facadeDb();
   app.db = db;
-  const resource = `bench/records?count=${count}`;
   const store = createTableStore(
-    { table: 'BenchRecords', columns: BENCH_COLUMNS.map((c, i) => [c, i === 0 ? 'INTEGER PRIMARY KEY' : 'TEXT'] as const), resource, variant: 'a' },
+    { table: SYNC_TABLE, columns: BENCH_COLUMNS.map((c, i) => [c, i === 0 ? 'INTEGER PRIMARY KEY' : 'TEXT'] as const), resource: SYNC_RESOURCE(count), variant: 'a' },
     { area: 'bench' },
   );
-  const received = (await rest.get<Record<string, unknown>[]>(resource, { headers: { 'Authorization-Token': 'PH:0:' + Date.now() + ':web:0:pl' } }));
-  const rows = received.map((r) => BENCH_COLUMNS.map((c) => r[c] as never));
-  const syncMs: number[] = [];
-  const facadeMs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((ok, fail) => db.transaction((tx) => tx.executeSql('DROP TABLE IF EXISTS BenchRecords'), fail, ok));
+  // Also has the server make the payload, before any clock starts.
+  const payload = await (await fetch(rest.url(SYNC_RESOURCE(count)))).text();
+  const drop = () => tx(db, (t) => t.executeSql(`DROP TABLE IF EXISTS ${q(SYNC_TABLE)}`));
+  const sync = () => new Promise<void>((resolve, reject) => store.sync(resolve, reject));
+  const parseWrite = async () => {
+    const list = JSON.parse(payload) as Record<string, unknown>[];
+    await tx(db, (t) => t.executeSql(SYNC_CREATE));
+    await tx(db, (t) => {
+      for (const rec of list) t.executeSql(SYNC_INSERT, BENCH_COLUMNS.map((c) => (rec[c] ?? null) as SqlValue));
+    });
+  };
+  return { drop, sync, parseWrite };
+}
+
+/** Per-round ratios of the store's download against JSON.parse of the same payload plus the facade write. */
+async function sync(rounds: number, count: number) {
+  const s = await syncSetup(count);
+  const out: Times = [];
+  for (let round = 0; round < rounds; round++) {
+    await pair(out, round, async () => { await s.drop(); return timed(s.sync); }, async () => { await s.drop(); return timed(s.parseWrite); });
+  }
+  return out;
+}
+
+/** Longest gap between turns of a message-channel loop: the longest task that ran in between, also under 50 ms. */
+function probe() {
+  const channel = new MessageChannel();
+  let longest = 0;
+  let last = performance.now();
+  let on = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (on) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return () => {
+    on = false;
+    channel.port1.close();
+    return Math.max(longest, performance.now() - last);
+  };
+}
+
+/**
+ * Per round: the longest main-thread task during the facade's 100k write, 100k read and the 50k store sync; the
+ * long-task observer's entries, and below its 50 ms threshold the probe's longest gap.
+ */
+async function longestTasks(rounds: number, count: number) {
+  const db = facadeDb();
+  const s = await syncSetup(count);
+  const phases = { write: [] as number[], read: [] as number[], sync: [] as number[] };
+  const watched: [keyof typeof phases, number, number, number][] = [];
+  const watch = async (phase: keyof typeof phases, work: () => Promise<unknown>) => {
     const t0 = performance.now();
-    await new Promise<void>((ok, fail) => store.sync(ok, fail));
-    syncMs.push(performance.now() - t0);
-    facadeMs.push(await writeFacade(db, rows));
+    const stop = probe();
+    await work();
+    const gap = stop();
+    watched.push([phase, t0, performance.now(), gap]);
+  };
+  for (let round = 0; round < rounds; round++) {
+    await watch('write', () => writeFacade(db, rows));
+    await watch('read', () => readFacade(db));
+    await s.drop();
+    await watch('sync', s.sync);
   }
-  return { syncMs: Math.min(...syncMs), facadeMs: Math.min(...facadeMs) };
+  // Entries come in after their task ended: let the observer catch up, then read it once.
+  await new Promise((r) => setTimeout(r, 200));
+  for (const [phase, t0, t1, gap] of watched) {
+    let longest = gap;
+    for (const [start, duration] of window.__longTasks) if (start + duration > t0 && start < t1) longest = Math.max(longest, duration);
+    phases[phase].push(longest);
+  }
+  return { rounds: phases.write.map((w, i) => Math.max(w, phases.read[i], phases.sync[i])), phases };
 }
 
-async function run(rounds = 2) {
-  const rows = makeRows();
-  const db = benchDatabase();
-  const facade: number[] = [];
-  const directs: number[] = [];
-  const raws: number[] = [];
-  let longestGapMs = 0;
-  let longestTaskMs = 0;
-  for (let i = 0; i < rounds; i++) {
-    const d = await direct();
-    directs.push(d.ms);
-    raws.push(d.rawMs);
-    const watched = await watchMainThread(() => writeFacade(db, rows));
-    facade.push(watched.result);
-    longestGapMs = Math.max(longestGapMs, watched.longestGapMs);
-    longestTaskMs = Math.max(longestTaskMs, watched.longestTaskMs);
-  }
-  return { facadeMs: Math.min(...facade), directMs: Math.min(...directs), rawMs: Math.min(...raws), facade, direct: directs, raw: raws, longestGapMs, longestTaskMs };
-}
-
-declare global {
-  interface Window { bench: { run: typeof run; runSync: typeof runSync } }
-}
-window.bench = { run, runSync };
+const bench = { open, ratios, sync, longestTasks };
+window.bench = bench;

@@ -1,19 +1,42 @@
-// Browser baseline: the engine alone in its own worker, over its own opfs-sahpool directory.
+// Browser baseline: the engine alone in a worker of its own, over its own opfs-sahpool directory, answering
+// one request at a time (bench/browser.ts times the requests that include a round trip).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { writeDirect, writeDirectRaw } from './direct';
+import type { SqlValue } from '../src/platform/db/types';
+import { directSide, type DirectSide } from './direct';
+import { rawEngine } from './raw';
 import { makeRows } from './rows';
 
-self.onmessage = async () => {
+export type DirectRequest =
+  | { op: 'open' }
+  | { op: 'write' }
+  | { op: 'read' }
+  | { op: 'point'; key: number }
+  | { op: 'insert'; row: SqlValue[] };
+
+let direct: DirectSide | null = null;
+let rows: SqlValue[][] = [];
+const post = (msg: unknown) => (self as unknown as Worker).postMessage(msg);
+
+self.onmessage = async (e: MessageEvent<DirectRequest>) => {
+  const req = e.data;
   try {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-direct', directory: '.bench-direct' });
-    const db = new pool.OpfsSAHPoolDb('/bench-direct');
-    const rows = makeRows();
-    const ms = writeDirect(db, rows);
-    const rawMs = writeDirectRaw(sqlite3, db, rows);
-    db.close();
-    self.postMessage({ ms, rawMs });
-  } catch (e) {
-    self.postMessage({ error: String(e) });
+    if (req.op === 'open') {
+      const sqlite3 = await sqlite3InitModule();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-direct', directory: '.bench-direct' });
+      direct = directSide(rawEngine(sqlite3, new pool.OpfsSAHPoolDb('/bench-direct')));
+      rows = makeRows();
+      return post({ ok: true });
+    }
+    if (!direct) throw new Error('not open');
+    if (req.op === 'write') return post({ ms: direct.write(rows) });
+    if (req.op === 'read') {
+      const res = direct.readPacked();
+      return (self as unknown as Worker).postMessage(res, [res.packed.tags.buffer, res.packed.nums.buffer] as ArrayBuffer[]);
+    }
+    if (req.op === 'point') return post({ row: direct.point(req.key) });
+    direct.insert(req.row);
+    post({ ok: true });
+  } catch (err) {
+    post({ error: String(err) });
   }
 };

@@ -2,7 +2,9 @@
 import { openBrowserDatabase } from '../src/platform/db';
 import { contractCases, rows, write } from '../src/platform/db/contract';
 import type { SqlDatabase, SqlParam, SqlTransaction } from '../src/platform/db/types';
-import type { BatchRequest } from '../src/platform/db/wire';
+import { packValues } from '../src/platform/db/encode';
+import { chunkObjects } from '../src/platform/db/result-set';
+import type { BatchRequest, BatchResponse } from '../src/platform/db/wire';
 import type { FromWorker } from '../src/platform/db/worker-protocol';
 
 // db.html?bare leaves the contract database closed, so a worker of the test's own can hold the storage.
@@ -10,7 +12,26 @@ const bare = new URLSearchParams(location.search).has('bare');
 const db = (bare ? null : openBrowserDatabase('contract')) as SqlDatabase;
 
 /** A batch as a test writes it: plain lists where the request has typed arrays, null to send a broken one. */
-export type PlainBatch = Omit<BatchRequest, 'sqlIds' | 'argc' | 'want'> & { sqlIds: number[] | null; argc: number[]; want: number[] };
+export type PlainBatch = Omit<BatchRequest, 'sqlIds' | 'argc' | 'want' | 'tags' | 'nums' | 'text'> & {
+  sqlIds: number[] | null; argc: number[]; want: number[]; args: SqlParam[];
+};
+
+/** An answer as a test reads it: each result's rows as one flat list of values (null without columns). */
+export type PlainAnswer = Exclude<FromWorker, { kind: 'done' } | { kind: 'rows' }> | {
+  kind: 'done'; id: number;
+  res: Omit<BatchResponse, 'results'> & { results: { insertId: number | undefined; rowsAffected: number; columns: string[] | null; values: unknown[] | null }[] };
+};
+
+function plainAnswer(a: FromWorker): PlainAnswer {
+  if (a.kind !== 'done') return a as PlainAnswer;
+  const results = a.res.results.map((r) => ({
+    insertId: r.insertId,
+    rowsAffected: r.rowsAffected,
+    columns: r.columns,
+    values: r.columns ? r.chunks.flatMap((c) => chunkObjects(c).flatMap((o) => r.columns!.map((k) => o[k]))) : null,
+  }));
+  return { ...a, res: { ...a.res, results } };
+}
 
 const message = (e: unknown) => (e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e));
 
@@ -59,9 +80,9 @@ export const dbHarness = {
    * Opens a database worker of its own on `name` and sends it the batches at once, one message each (ids 1, 2, ...;
    * null sends a message that is no request at all); resolves with what it answered once every batch was answered or `ms` passed.
    */
-  workerAnswers(name: string, batches: (PlainBatch | null)[], ms: number): Promise<FromWorker[]> {
+  workerAnswers(name: string, batches: (PlainBatch | null)[], ms: number): Promise<PlainAnswer[]> {
     const worker = new Worker(new URL('../src/platform/db/db.worker.ts', import.meta.url), { type: 'module' });
-    const answers: FromWorker[] = [];
+    const answers: PlainAnswer[] = [];
     return new Promise((resolve) => {
       const finish = () => {
         clearTimeout(timer);
@@ -70,13 +91,15 @@ export const dbHarness = {
       };
       const timer = setTimeout(finish, ms);
       worker.onmessage = (e: MessageEvent<FromWorker>) => {
-        answers.push(e.data);
+        if (e.data.kind === 'rows') return;
+        answers.push(plainAnswer(e.data));
         if (answers.filter((a) => a.kind === 'done').length === batches.filter(Boolean).length) finish();
       };
       worker.postMessage({ kind: 'open', name });
       batches.forEach((b, i) => {
         if (!b) return worker.postMessage(null);
-        const req = { ...b, sqlIds: b.sqlIds && Int32Array.from(b.sqlIds), argc: Int32Array.from(b.argc), want: Uint8Array.from(b.want) };
+        const { args, ...rest } = b;
+        const req = { ...rest, ...packValues(args), sqlIds: b.sqlIds && Int32Array.from(b.sqlIds), argc: Int32Array.from(b.argc), want: Uint8Array.from(b.want) };
         worker.postMessage({ kind: 'run', id: i + 1, req });
       });
     });

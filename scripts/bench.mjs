@@ -1,25 +1,42 @@
-// Benchmarks: the size of the main bundle, and the database facade against the engine alone, in Node and in Chromium (OPFS worker).
-// Prints one line per comparison, ending in its figure.
+// Benchmarks: the size of the main bundle, and the database facade against the engine alone, in Node and in
+// Chromium (OPFS worker, persistent profile). Each comparison is measured round by round, the two sides alternating,
+// and printed as `NAME: MEDIANx (min A, max B)` over the rounds.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { sandboxEnv } from './ensure-deps.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const env = sandboxEnv();
 for (const k of ['XDG_CACHE_HOME', 'XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'TMPDIR']) mkdirSync(env[k], { recursive: true });
-const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-const ms = (x) => `${Math.round(x)}ms`;
+
+function spread(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return { median: s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2, min: s[0], max: s[s.length - 1] };
+}
+const fmt = { x: (v) => `${v.toFixed(2)}x`, ms: (v) => `${Math.round(v)} ms` };
+function line(name, xs, unit = 'x') {
+  const { median, min, max } = spread(xs);
+  const f = fmt[unit];
+  console.log(`${name}: ${f(median)} (min ${f(min)}, max ${f(max)})`);
+}
+/** A ratio line from each round's pair of times; BENCH_VERBOSE=1 adds each side's median time. */
+function ratioLine(name, times) {
+  line(name, times.map(([a, b]) => a / b));
+  if (process.env.BENCH_VERBOSE) {
+    const [a, b] = [0, 1].map((k) => spread(times.map((t) => t[k])).median);
+    console.log(`  ${name.split(' ').pop()}: ${a < 1 ? a.toFixed(4) : Math.round(a)} / ${b < 1 ? b.toFixed(4) : Math.round(b)} ms`);
+  }
+}
 
 function node() {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/node.ts'], { env, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error(`node bench failed:\n${r.stderr}`);
   const res = JSON.parse(r.stdout.trim().split('\n').pop());
-  console.log(`db.write100k.node facade: ${ms(res.facadeMs)}`);
-  console.log(`db.write100k.node direct: ${ms(res.directMs)}`);
-  console.log(`db.write100k.node facade/direct-library-api: ${ratio(res.facadeMs, res.directMs)}`);
-  // The engine's own limit: one prepared statement bound through the raw exports, as the facade binds.
-  console.log(`db.write100k.node facade/direct: ${ratio(res.facadeMs, res.rawMs)}`);
+  ratioLine('db.write100k.node facade/direct', res.write);
+  ratioLine('db.read100k.node facade/direct', res.read);
+  ratioLine('db.scale800k.node per-statement 800k/100k', res.scale);
 }
 
 const freePort = () => new Promise((resolve, reject) => {
@@ -38,38 +55,43 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 async function browser() {
-  const built = spawnSync('node_modules/.bin/vite', ['build'], { env: { ...env, VITE_HARNESS: '1' }, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (built.status !== 0) throw new Error('build failed');
+  // A test build of its own, leaving dist/ alone.
+  const dist = 'tmp/bench/dist';
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--outDir', dist], { env: { ...env, VITE_HARNESS: '1' }, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}`);
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--dist', 'dist'], { env, stdio: 'ignore' });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--dist', dist, '--no-auth'], { env, stdio: 'ignore' });
   const { chromium } = await import('@playwright/test');
-  let browserInstance;
+  // A persistent profile: an off-the-record one keeps OPFS in memory, several times slower than on disk.
+  mkdirSync('tmp/bench', { recursive: true });
+  const profile = mkdtempSync('tmp/bench/profile-');
+  let context;
   try {
     const base = `http://127.0.0.1:${port}/mobileapp/`;
     await waitFor(base + 'harness/bench.html');
-    browserInstance = await chromium.launch({
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
     });
-    const page = await browserInstance.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base + 'harness/bench.html');
     await page.waitForFunction(() => !!window.bench);
-    const res = await page.evaluate(() => window.bench.run());
-    console.log(`db.write100k.browser facade: ${ms(res.facadeMs)}`);
-    console.log(`db.write100k.browser direct: ${ms(res.directMs)}`);
-    console.log(`db.write100k.browser facade/direct-library-api: ${ratio(res.facadeMs, res.directMs)}`);
-    // The engine's own limit: one prepared statement bound through the raw exports, as the facade binds.
-    console.log(`db.write100k.browser facade/direct: ${ratio(res.facadeMs, res.rawMs)}`);
-    // The browser reports only tasks of 50 ms or more; none reported means every task stayed under that.
-    console.log(`db.write100k.browser longest-main-task: ${res.longestTaskMs ? ms(res.longestTaskMs) : '<50ms'}`);
-    console.log(`db.write100k.browser longest-timer-gap: ${ms(res.longestGapMs)}`);
-    const dl = await page.evaluate(() => window.bench.runSync(50000).catch((e) => { throw new Error(JSON.stringify(e).slice(0, 300)); }));
-    console.log(`store.sync50k.browser sync: ${ms(dl.syncMs)}`);
-    console.log(`store.sync50k.browser facade-write: ${ms(dl.facadeMs)}`);
-    console.log(`store.sync50k.browser sync/facade-write: ${ratio(dl.syncMs, dl.facadeMs)}`);
+    await page.evaluate(() => window.bench.open());
+    const res = await page.evaluate(() => window.bench.ratios(7));
+    ratioLine('db.write100k.browser facade/direct', res.write);
+    ratioLine('db.read100k.browser facade/direct', res.read);
+    ratioLine('db.point1000.browser facade/direct', res.point);
+    ratioLine('db.tx1000.browser facade/direct', res.tx);
+    const sync = await page.evaluate(() => window.bench.sync(5, 50000));
+    ratioLine('store.sync50k.browser sync/parse+write', sync);
+    const longest = await page.evaluate(() => window.bench.longestTasks(3, 50000));
+    line('db.longest-main-task.browser', longest.rounds, 'ms');
+    if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(longest.phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
   } finally {
-    await browserInstance?.close();
+    await context?.close();
     server.kill();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,8 +1,16 @@
-// Record lists of any size for the download benchmarks (`bench/records?count=N`).
+// Record lists of any size for the download benchmarks (`bench/records?count=N`). The last list asked for is kept
+// as its JSON text, so a repeated download is served from memory and times the client, not the generator.
 import { benchRecords } from '../demo/bench-records';
 import type { Resource } from './types';
 
 const MAX = 500_000;
+
+let kept: { count: number; json: string } | null = null;
+
+function payload(count: number): string {
+  if (kept?.count !== count) kept = { count, json: JSON.stringify(benchRecords(count)) };
+  return kept.json;
+}
 
 export const bench: Resource = {
   name: 'bench',
@@ -12,7 +20,7 @@ export const bench: Resource = {
       path: 'bench/records',
       handler: (c) => {
         const count = Math.min(MAX, Math.max(0, Number.parseInt(c.req.query('count') ?? '0', 10) || 0));
-        return c.json(benchRecords(count));
+        return c.body(payload(count), 200, { 'Content-Type': 'application/json; charset=UTF-8' });
       },
     },
   ],

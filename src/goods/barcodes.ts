@@ -5,7 +5,7 @@ import { app } from '../core/app-state';
 import { authHeaders } from '../core/config';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { once, oncePair } from '../core/store-pattern/once';
-import { createTableStore, noDatabase, quote, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, noDatabase, queueInSlices, quote, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import type { BarcodeRow } from '../core/store-seams';
 import { custPrices, resetCustPrices } from './cust-prices';
 import { downloadList, rowValues } from './goods-download';
@@ -63,7 +63,7 @@ const hasCode = (rec: ServerRecord): rec is NewBarcode => (typeof rec.Barcode ==
 function writeCodes(list: readonly ServerRecord[], ok: () => void, fail: (err: SqlError) => void): void {
   write(
     (tx) => {
-      for (const rec of list) if (hasCode(rec)) tx.executeSql(INSERT_SQL, rowValues(COLUMNS, rec));
+      queueInSlices(tx, list, (t, rec) => hasCode(rec) && t.executeSql(INSERT_SQL, rowValues(COLUMNS, rec)));
     },
     fail,
     ok,

@@ -3,7 +3,7 @@
 import type { SqlError } from '../platform/db/types';
 import { app } from '../core/app-state';
 import { oncePair } from '../core/store-pattern/once';
-import { createTableStore, noDatabase, quote, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, noDatabase, queueInSlices, quote, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import { downloadList, rowValues } from './goods-download';
 
 const COLUMNS = [
@@ -46,7 +46,7 @@ function fillPrices(list: readonly ServerRecord[], ok: () => void, fail: (err: S
   write(
     (tx) => {
       tx.executeSql(EMPTY_SQL);
-      for (const rec of list) tx.executeSql(INSERT_SQL, rowValues(COLUMNS, rec));
+      queueInSlices(tx, list, (t, rec) => t.executeSql(INSERT_SQL, rowValues(COLUMNS, rec)));
     },
     fail,
     ok,

@@ -6,7 +6,7 @@ import { failureText, isHttpFailure } from '../platform/http';
 import { rest } from '../platform/rest';
 import { authHeaders } from '../core/config';
 import { oncePair } from '../core/store-pattern/once';
-import { quote, type Column, type ServerRecord } from '../core/store-pattern/table-store';
+import { queueInSlices, quote, type Column, type ServerRecord } from '../core/store-pattern/table-store';
 
 /** GET of `resource`: `ok` gets its records (entries that are no objects are left out). An answer that is no
  * list, an error status or a time-out calls `fail` once, then shows `alertText` followed by the error. */
@@ -65,13 +65,12 @@ export function downloadList(
 export function inserter(table: string, columns: readonly Column[]): (tx: SqlTransaction, list: readonly ServerRecord[]) => void {
   const names = columns.map(([n]) => n);
   const sql = `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return (tx, list) => {
-    for (const rec of list) {
+  return (tx, list) =>
+    queueInSlices(tx, list, (t, rec) => {
       const values = new Array<SqlParam>(names.length);
       for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
-      tx.executeSql(sql, values);
-    }
-  };
+      t.executeSql(sql, values);
+    });
 }
 
 /** An id as the database compares it: a text of digits becomes its number. */

@@ -5,7 +5,7 @@ import { Config } from '../core/config';
 import { CurLocation } from '../core/cur-location';
 import { searchKey } from '../core/my-tools';
 import { tableRebuild } from '../core/store-pattern/registry';
-import { quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { queueInSlices, quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ALL, cleanupGroups, resetNoFilter } from './groups';
@@ -239,7 +239,7 @@ function sync(callback?: ListDone, errfunc?: Fail): void {
         (tx) => {
           tx.executeSql(CREATE_SQL);
           tx.executeSql(`DELETE FROM ${ITEMS}`);
-          for (const rec of received) tx.executeSql(INSERT_SQL, rowValues(ITEM_COLUMNS, rec));
+          queueInSlices(tx, received, (t, rec) => t.executeSql(INSERT_SQL, rowValues(ITEM_COLUMNS, rec)));
         },
         writeFailed,
         stored,

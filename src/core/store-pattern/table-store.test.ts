@@ -5,7 +5,7 @@ import { toast } from '../../platform/toast';
 import { Config } from '../config';
 import { call, exec, freshDatabase, query } from '../../test-support/db';
 import { startJsonServer, type JsonServer } from '../../test-support/json-server';
-import { createTableStore, type MergeVariant, type TableSpec } from './table-store';
+import { FILL_SLICE, createTableStore, type MergeVariant, type TableSpec } from './table-store';
 
 let server: JsonServer;
 beforeAll(async () => {
@@ -53,6 +53,22 @@ describe('download', () => {
     expect(server.requests[0].headers['aplication-name']).toBe('Vendor');
     expect(await rows()).toEqual([{ Id: 1, Name: 'Śruba', Qty: 2.5, ErpId: null, SaveTS: null, SendTS: null }]);
     expect(store.list).toEqual([{ Id: 1, Name: 'Śruba', Qty: 2.5, Flag: true }]);
+  });
+
+  it('a list longer than one slice is written whole in one transaction, or not at all', async () => {
+    const { store } = probe('b');
+    const many = Array.from({ length: FILL_SLICE * 2 + 50 }, (_, i) => ({ Id: i + 1, Name: 'n' + (i + 1) }));
+    serve([{ Id: 9999999, Name: 'old' }]);
+    await call((ok, fail) => store.sync(ok, fail));
+    serve(many);
+    // A row of the last slice is refused: the rows of the earlier slices go too.
+    await exec(`CREATE TRIGGER refuse BEFORE INSERT ON Probe WHEN NEW.Id = ${FILL_SLICE * 2 + 10} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(call((ok, fail) => store.sync(ok, fail))).rejects.toMatchObject({ message: expect.stringContaining('refused') });
+    expect(await rows()).toEqual([{ Id: 9999999, Name: 'old', Qty: null, ErpId: null, SaveTS: null, SendTS: null }]);
+    await exec('DROP TRIGGER refuse');
+    await call((ok, fail) => store.sync(ok, fail));
+    const written = await query('SELECT Id FROM Probe ORDER BY rowid');
+    expect(written.map((r) => r.Id)).toEqual(many.map((r) => r.Id));
   });
 
   it('an empty download creates the table, writes nothing and leaves an upsert table as it was', async () => {

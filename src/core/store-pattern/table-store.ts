@@ -119,8 +119,10 @@ export function readRows<T extends object = Record<string, unknown>>(
   db.readTransaction(
     (tx) =>
       tx.executeSql(sql, params, (_tx, rs) => {
-        rows = new Array<T>(rs.rows.length);
-        for (let i = 0; i < rs.rows.length; i++) rows[i] = { ...rs.rows.item(i) } as T;
+        // Each item is a fresh object of this result alone: the list takes it as it is.
+        const n = rs.rows.length;
+        rows = new Array<T>(n);
+        for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as T;
       }),
     fail,
     () => ok(rows),
@@ -135,6 +137,20 @@ function param(v: unknown): SqlParam {
 }
 
 export { authHeaders };
+
+/** Records whose statements one turn of the page builds; the next slice is queued from the slice's last
+ * statement, in the same transaction, so no single task builds the parameters of a whole long list. */
+export const FILL_SLICE = 2000;
+
+/** Queues `queue(tx, record)` for every record, in order, one slice per turn, all in the caller's transaction. */
+export function queueInSlices<R>(tx: SqlTransaction, list: readonly R[], queue: (tx: SqlTransaction, record: R) => void): void {
+  const from = (t: SqlTransaction, start: number): void => {
+    const end = Math.min(start + FILL_SLICE, list.length);
+    for (let i = start; i < end; i++) queue(t, list[i]);
+    if (end < list.length) t.executeSql('SELECT 1', [], (next) => from(next, end));
+  };
+  from(tx, 0);
+}
 
 export function createTableStore<const C extends readonly Column[], R extends object = RowOf<C>>(
   spec: TableSpec<C, R>,
@@ -306,11 +322,12 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   function fillRows(tx: SqlTransaction, list: readonly ServerRecord[]): void {
     if (emptySql) tx.executeSql(emptySql);
     const withKeyCheck = spec.variant === 'd' && spec.localWins;
-    for (const rec of list) {
-      const values = names.map((n) => param(rec[n]));
-      if (withKeyCheck) values.push(param(rec[keyCol]));
-      tx.executeSql(insertSql, values);
-    }
+    queueInSlices(tx, list, (t, rec) => {
+      const values = new Array<SqlParam>(names.length + (withKeyCheck ? 1 : 0));
+      for (let i = 0; i < names.length; i++) values[i] = param(rec[names[i]]);
+      if (withKeyCheck) values[names.length] = param(rec[keyCol]);
+      t.executeSql(insertSql, values);
+    });
   }
 
   function applyList(list: readonly ServerRecord[], ok?: Done, fail?: DbFail): void {

@@ -18,6 +18,12 @@ export async function fakeSqlitePlugin(options: FakePluginOptions = {}): Promise
   sqlite3.config.warn = () => undefined;
   const connections = new Map<string, { db: Database; open: boolean }>();
   const calls: string[] = [];
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const text = (stmt: number, c: number) => {
+    const x = sqlite3.wasm.exports;
+    const p = x.sqlite3_column_text(stmt, c);
+    return decoder.decode(sqlite3.wasm.heap8u().slice(p, p + x.sqlite3_column_bytes(stmt, c)));
+  };
 
   const conn = (database: string | undefined) => {
     const c = connections.get(database ?? '');
@@ -89,7 +95,20 @@ export async function fakeSqlitePlugin(options: FakePluginOptions = {}): Promise
     }),
     query: (o) => bare('query', () => {
       const db = conn(o.database);
-      const values = db.exec({ sql: o.statement ?? '', bind: o.values?.length ? o.values : undefined, rowMode: 'object', returnValue: 'resultRows' });
+      const stmt = db.prepare(o.statement ?? '');
+      const values: Record<string, unknown>[] = [];
+      try {
+        if (o.values?.length) stmt.bind(o.values);
+        const names = stmt.getColumnNames();
+        while (stmt.step()) {
+          const row: Record<string, unknown> = {};
+          // Texts as the phone hands them over: whole, a leading BOM included.
+          names.forEach((n, c) => { row[n] = sqlite3.capi.sqlite3_column_type(stmt, c) === sqlite3.capi.SQLITE_TEXT ? text(stmt.pointer as number, c) : stmt.get(c); });
+          values.push(row);
+        }
+      } finally {
+        stmt.finalize();
+      }
       return { values };
     }),
   };

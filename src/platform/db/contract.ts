@@ -1,5 +1,6 @@
 // Behaviour every engine behind the facade must show; run by Vitest (Node, phone plugin fake) and in Chromium.
-import type { SqlDatabase, SqlError, SqlParam, SqlTransaction, TransactionBody } from './types';
+import { SqlErrorCode } from './errors';
+import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction, TransactionBody } from './types';
 
 export interface ContractCase {
   name: string;
@@ -44,6 +45,9 @@ async function freshTable(db: SqlDatabase, table: string, columns: string): Prom
     tx.executeSql(`CREATE TABLE ${table} (${columns})`);
   });
 }
+
+/** Statements the coordinator sends in one message at most: the long-batch cases fail around its edges. */
+const MAX_BATCH = 4000;
 
 const ids = async (db: SqlDatabase, table: string) => (await rows(db, `SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
 
@@ -272,6 +276,160 @@ export const contractCases: ContractCase[] = [
       });
       if (!failing.message) fail('no message');
       same((await rows(db, 'SELECT COUNT(*) AS k FROM c_long'))[0].k, n - 2, 'nothing of the failed batch stays');
+    },
+  },
+  {
+    name: 'returns results of 0, 1 and 200,000 rows whole and in order',
+    async run(db) {
+      const n = 200_000;
+      await freshTable(db, 'c_big', 'id INTEGER PRIMARY KEY, t TEXT, r REAL, z, e TEXT');
+      await write(db, (tx) => tx.executeSql(
+        `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n})
+         INSERT INTO c_big SELECT i, 'r' || i, i * 0.5, NULL, CASE WHEN i % 997 = 0 THEN '\u{1F600}' || i ELSE '' END FROM s`));
+      const expected = (i: number) => ({ id: i, t: `r${i}`, r: i * 0.5, z: null, e: i % 997 === 0 ? `\u{1F600}${i}` : '' });
+      const seen: string[] = [];
+      let big: SqlResultSet | null = null;
+      let bigDesc: SqlResultSet | null = null;
+      await new Promise<void>((resolve, reject) => db.readTransaction((tx) => {
+        tx.executeSql('SELECT * FROM c_big WHERE id < 0', [], (_t, rs) => {
+          seen.push('none');
+          same([rs.rows.length, rs.rowsAffected, rs.insertId], [0, 0, undefined], 'empty result');
+        });
+        tx.executeSql('SELECT * FROM c_big ORDER BY id', [], (_t, rs) => { seen.push('all'); big = rs; });
+        tx.executeSql('SELECT * FROM c_big WHERE id = ?', [n], (_t, rs) => {
+          seen.push('one');
+          same([rs.rows.length, rs.rows.item(0)], [1, expected(n)], 'one-row result');
+        });
+        tx.executeSql('SELECT id, e FROM c_big ORDER BY id DESC', [], (_t, rs) => { seen.push('desc'); bigDesc = rs; });
+      }, reject, resolve));
+      same(seen, ['none', 'all', 'one', 'desc'], 'callback order');
+      const all = big as SqlResultSet | null;
+      const desc = bigDesc as SqlResultSet | null;
+      if (!all || !desc) fail('no result');
+      same([all.rows.length, desc.rows.length], [n, n], 'row counts');
+      for (let i = 0; i < n; i++) {
+        const row = all.rows.item(i);
+        const want = expected(i + 1);
+        if (row.id !== want.id || row.t !== want.t || row.r !== want.r || row.z !== null || row.e !== want.e) same(row, want, `row ${i}`);
+        const back = desc.rows.item(i);
+        if (back.id !== n - i || back.e !== expected(n - i).e) same(back, { id: n - i, e: expected(n - i).e }, `row ${i} descending`);
+      }
+      same(Object.keys(all.rows.item(n - 1)), ['id', 't', 'r', 'z', 'e'], 'columns in statement order');
+    },
+  },
+  {
+    name: 'keeps every text UTF-8 can carry: astral characters, empty text, NUL inside, a leading BOM, long texts',
+    async run(db) {
+      // Lone surrogates are left out: UTF-8 cannot carry them (they come back as U+FFFD).
+      const texts = [
+        '', 'a\u0000b', '\u0000', '\u{1F600}', 'x\u{1F600}', '\u{1F600}x', '\u{10000}\u{10FFFF}', '\u007F\u0080\u07FF\u0800\uFFFF',
+        '\uFEFFbom', 'ascii '.repeat(12_000) + '\u{1F4A9}'.repeat(20_000) + '\u0000end', 'Zażółć gęślą jaźń',
+      ];
+      await freshTable(db, 'c_text', 'id INTEGER PRIMARY KEY, s TEXT, u');
+      // The empty text goes first: the first text a fresh engine binds is the empty one.
+      await write(db, (tx) => {
+        texts.forEach((s, k) => tx.executeSql('INSERT INTO c_text (id, s, u) VALUES (?, ?, ?)', [k, s, s]));
+        // The same through statements with callbacks, which may bind another way.
+        texts.forEach((s, k) => tx.executeSql('INSERT INTO c_text (id, s, u) VALUES (?, ?, ?)', [100 + k, s, s], () => undefined));
+      });
+      const utf8 = (s: string) => new TextEncoder().encode(s).length;
+      const got = await rows(db, 'SELECT id, s, u, octet_length(s) AS bytes, typeof(u) AS tu FROM c_text ORDER BY id');
+      same(got.length, texts.length * 2, 'row count');
+      for (const row of got) {
+        const k = (row.id as number) % 100;
+        const s = texts[k];
+        const ok = row.s === s && row.u === s && row.bytes === utf8(s) && row.tu === 'text';
+        if (!ok) fail(`text ${row.id}: ${JSON.stringify({ s: String(row.s).slice(0, 40), bytes: row.bytes, tu: row.tu })}, expected ${JSON.stringify(s.slice(0, 40))} of ${utf8(s)} bytes`);
+      }
+      // A bound text finds the stored one.
+      for (const [k, s] of texts.entries()) {
+        same((await rows(db, 'SELECT id FROM c_text WHERE s = ? ORDER BY id', [s])).map((r) => r.id), [k, 100 + k], `lookup of text ${k}`);
+      }
+    },
+  },
+  {
+    name: 'keeps integers above 2^31 and exact doubles above 2^53 as the same numbers',
+    async run(db) {
+      const safe = [2 ** 31, -(2 ** 31) - 1, 2 ** 32, 2 ** 40 + 1, 2 ** 53 - 1, -(2 ** 53 - 1)];
+      // Beyond 2^53 a number is an exact double: it comes back as that very number.
+      const beyond = [2 ** 53, 2 ** 53 + 2, -(2 ** 53) - 2, 2 ** 62, -(2 ** 63), 2 ** 63, 2 ** 70, 1e300];
+      const all = [...safe, ...beyond];
+      await freshTable(db, 'c_int', 'id INTEGER PRIMARY KEY, n, i INTEGER');
+      await write(db, (tx) => {
+        all.forEach((v, k) => tx.executeSql('INSERT INTO c_int (id, n, i) VALUES (?, ?, ?)', [k, v, v]));
+        all.forEach((v, k) => tx.executeSql('INSERT INTO c_int (id, n, i) VALUES (?, ?, ?)', [100 + k, v, v], () => undefined));
+      });
+      const got = await rows(db, 'SELECT id, n, i, typeof(n) AS tn FROM c_int ORDER BY id');
+      same(got.length, all.length * 2, 'row count');
+      for (const row of got) {
+        const v = all[(row.id as number) % 100];
+        if (row.n !== v || row.i !== v) fail(`value ${v} (row ${row.id}) came back as ${String(row.n)} (${typeof row.n}) and ${String(row.i)} (${typeof row.i})`);
+        if (safe.includes(v) && row.tn !== 'integer') fail(`${v} was stored as ${String(row.tn)}`);
+      }
+      for (const v of all) same((await rows(db, 'SELECT count(*) AS k FROM c_int WHERE i = ?', [v]))[0].k, 2, `lookup of ${v}`);
+      // An integer the engine makes that no double holds comes back as the nearest number.
+      same(await rows(db, 'SELECT 9007199254740993 AS a, -9223372036854775808 AS b, 9223372036854775807 AS c, 2147483648 * 2 AS d'),
+        [{ a: 2 ** 53, b: -(2 ** 63), c: 2 ** 63, d: 2 ** 32 }], 'integers made by the engine');
+      const kinds = (await rows(db, 'SELECT a, b FROM (SELECT 9007199254740993 AS a, 4294967296 AS b)'))[0];
+      same([typeof kinds.a, typeof kinds.b], ['number', 'number'], 'kinds');
+    },
+  },
+  {
+    name: 'rolls a long batch without callbacks back whole, wherever in it a statement fails',
+    async run(db) {
+      const n = 12_500;
+      await freshTable(db, 'c_overlap', 'id INTEGER PRIMARY KEY, v INTEGER NOT NULL');
+      await write(db, (tx) => { for (const id of [-3, -2, -1]) tx.executeSql('INSERT INTO c_overlap (id, v) VALUES (?, ?)', [id, 0]); });
+      // The first, around the edges of one message, deep inside, and the very last statement.
+      for (const at of [1, MAX_BATCH - 1, MAX_BATCH, MAX_BATCH + 1, 2 * MAX_BATCH + 7, n]) {
+        const outcome: string[] = [];
+        let err: SqlError | null = null;
+        const failed = new Promise<void>((resolve) => db.transaction((tx) => {
+          for (let i = 1; i <= n; i++) tx.executeSql('INSERT INTO c_overlap (id, v) VALUES (?, ?)', [i, i === at ? null : i]);
+        }, (e) => { outcome.push('error'); err = e; resolve(); }, () => { outcome.push('committed'); resolve(); }));
+        // Queued behind the failing one: runs after it, on a database without any of its rows.
+        const next = new Promise<number>((resolve, reject) => {
+          let k = -1;
+          db.transaction((tx) => {
+            tx.executeSql('INSERT INTO c_overlap (id, v) VALUES (?, ?)', [-100 - at, 1]);
+            tx.executeSql('SELECT count(*) AS k FROM c_overlap WHERE id > 0', [], (_t, rs) => { k = rs.rows.item(0).k as number; });
+          }, reject, () => resolve(k));
+        });
+        await failed;
+        same(outcome, ['error'], `outcome of a failure at ${at}`);
+        same((err as SqlError | null)?.code, SqlErrorCode.CONSTRAINT, `error code of a failure at ${at}`);
+        same(await next, 0, `rows the next transaction saw after a failure at ${at}`);
+        same(await ids(db, 'c_overlap'), [-100 - at, -3, -2, -1], `rows after a failure at ${at}`);
+        await write(db, (tx) => tx.executeSql('DELETE FROM c_overlap WHERE id < -3'));
+      }
+    },
+  },
+  {
+    name: 'runs statements a callback queues after a long batch, and rolls all back when one of them fails',
+    async run(db) {
+      await freshTable(db, 'c_after', 'id INTEGER PRIMARY KEY, v INTEGER NOT NULL');
+      const body = (failAt: number | null, seen: unknown[]) => (tx: SqlTransaction) => {
+        for (let i = 1; i <= 9000; i++) tx.executeSql('INSERT INTO c_after (id, v) VALUES (?, ?)', [i, i]);
+        tx.executeSql('SELECT count(*) AS k FROM c_after', [], (t, rs) => {
+          seen.push(rs.rows.item(0).k);
+          for (let i = 9001; i <= 15_000; i++) t.executeSql('INSERT INTO c_after (id, v) VALUES (?, ?)', [i, i === failAt ? null : i]);
+          t.executeSql('SELECT max(id) AS m FROM c_after', [], (t2, rs2) => {
+            seen.push(rs2.rows.item(0).m);
+            t2.executeSql('UPDATE c_after SET v = -v WHERE id > 14990');
+            for (let i = 15_001; i <= 20_000; i++) t2.executeSql('INSERT INTO c_after (id, v) VALUES (?, ?)', [i, i === failAt ? null : i]);
+          });
+        });
+      };
+      const seen: unknown[] = [];
+      await write(db, body(null, seen));
+      same(seen, [9000, 15_000], 'what the callbacks saw');
+      same(await rows(db, 'SELECT count(*) AS k, sum(v < 0) AS neg, max(id) AS m FROM c_after'), [{ k: 20_000, neg: 10, m: 20_000 }], 'rows after the commit');
+      for (const failAt of [9001 + MAX_BATCH, 19_999]) {
+        await write(db, (tx) => tx.executeSql('DELETE FROM c_after'));
+        const err = await failure(db, body(failAt, []));
+        same(err.code, SqlErrorCode.CONSTRAINT, `error of a failure at ${failAt}`);
+        same(await ids(db, 'c_after'), [], `rows after a failure at ${failAt}`);
+      }
     },
   },
 ];

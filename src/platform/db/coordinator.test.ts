@@ -4,7 +4,7 @@ import { createDatabase, failedEngine } from './coordinator';
 import { loadSqlite } from './memory';
 import { createSqliteRunner } from './sqlite-runner';
 import type { SqlDatabase, SqlError } from './types';
-import type { BatchRequest, Engine } from './wire';
+import { Begin, End, type BatchRequest, type Engine } from './wire';
 
 async function countedDatabase() {
   const sqlite3 = await loadSqlite();
@@ -34,6 +34,26 @@ describe('transaction coordinator', () => {
     });
     // Known texts are not sent again; the callback's statements form the second batch, which carries the commit.
     expect(sent.map((r) => [r.sqlIds.length, r.newSql.length, r.end])).toEqual([[1, 1, 0], [10, 1, 1]]);
+  });
+
+  it('ends a read with its only batch, and begins a new read for what its callbacks queue or an error lets go on', async () => {
+    const { db, sent } = await countedDatabase();
+    await commit(db, (tx) => {
+      tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      tx.executeSql('INSERT INTO t VALUES (1), (2)');
+    });
+    sent.length = 0;
+    const seen: unknown[] = [];
+    await new Promise<void>((resolve, reject) => db.readTransaction((tx) => {
+      tx.executeSql('SELECT count(*) AS n FROM t', [], (t, rs) => {
+        seen.push(rs.rows.item(0).n);
+        t.executeSql('SELECT nothing FROM nowhere', [], undefined, (_t, e) => { seen.push(e.code); return false; });
+        t.executeSql('SELECT max(id) AS m FROM t', [], (_t, rs2) => seen.push(rs2.rows.item(0).m));
+      });
+    }, reject, resolve));
+    expect(seen).toEqual([2, 1, 2]);
+    // One message per round: begin, statements and end together.
+    expect(sent.map((r) => [r.begin, r.sqlIds.length, r.end])).toEqual([[Begin.Read, 1, End.Commit], [Begin.Read, 2, End.Commit], [Begin.Read, 1, End.Commit]]);
   });
 
   it('fails every transaction, in order, when the database could not be opened', async () => {

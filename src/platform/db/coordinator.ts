@@ -1,10 +1,13 @@
 // The one transaction coordinator behind every engine: queues transactions, batches statements, runs callbacks.
+import { emptyBatch, encodeBatch, type Queue } from './encode';
 import { errorFrom, SqlErrorCode } from './errors';
 import { resultSet } from './result-set';
 import type {
-  RowsCallback, SqlDatabase, SqlError, SqlParam, SqlTransaction, SqlValue, StatementErrorCallback, TransactionBody,
+  RowsCallback, SqlDatabase, SqlError, SqlTransaction, StatementErrorCallback, TransactionBody,
 } from './types';
-import { Begin, End, WANT_ERRORS, WANT_ROWS, type BatchRequest, type BatchResponse, type Engine } from './wire';
+import { Begin, End, WANT_ERRORS, WANT_ROWS, type BatchResponse, type Engine } from './wire';
+
+export { MAX_BATCH } from './encode';
 
 type TxErrorCallback = ((err: SqlError) => void) | undefined;
 
@@ -15,61 +18,9 @@ interface Queued {
   onSuccess: (() => void) | undefined;
 }
 
-/** Statements not yet sent, as parallel arrays so a long batch makes no object per statement. */
-interface Pending {
-  sql: string[];
-  /** Each statement's parameters as given, converted when the batch is encoded. */
-  params: (SqlParam[] | undefined)[];
-  onRows: (RowsCallback | undefined)[];
-  onError: (StatementErrorCallback | undefined)[];
-  withCallbacks: number;
-}
-
-const newPending = (): Pending => ({ sql: [], params: [], onRows: [], onError: [], withCallbacks: 0 });
-
-function toSqlValue(v: SqlParam | unknown): SqlValue {
-  if (typeof v === 'number' || typeof v === 'string' || v === null) return v;
-  if (v === undefined) return null;
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (typeof v === 'bigint') return Number(v);
-  return String(v);
-}
-
-function pushStatement(p: Pending, sql: string, params: SqlParam[] | undefined, onRows?: RowsCallback, onError?: StatementErrorCallback): void {
-  p.sql.push(sql);
-  // A copy, so the caller may reuse its array; the values are converted later, batch by batch.
-  p.params.push(params && params.length ? params : undefined);
-  p.onRows.push(onRows);
-  p.onError.push(onError);
-  if (onRows || onError) p.withCallbacks++;
-}
-
-/** Statements sent to the engine in one message at most: a longer batch travels in several, so no
- * single copy or callback round blocks the page for long. */
-export const MAX_BATCH = 4000;
-
-/** Statements `from` to `to` (exclusive) of `p`. */
-function slicePending(p: Pending, from: number, to = p.sql.length): Pending {
-  const out: Pending = {
-    sql: p.sql.slice(from, to),
-    params: p.params.slice(from, to),
-    onRows: p.onRows.slice(from, to),
-    onError: p.onError.slice(from, to),
-    withCallbacks: 0,
-  };
-  for (let i = 0; i < out.sql.length; i++) if (out.onRows[i] || out.onError[i]) out.withCallbacks++;
-  return out;
-}
-
-function concat(a: Pending, b: Pending): Pending {
-  return {
-    sql: a.sql.concat(b.sql),
-    params: a.params.concat(b.params),
-    onRows: a.onRows.concat(b.onRows),
-    onError: a.onError.concat(b.onError),
-    withCallbacks: a.withCallbacks + b.withCallbacks,
-  };
-}
+/** Batches on their way at once while no callback can change what follows: the engine works on one
+ * while the page packs the next. */
+const IN_FLIGHT = 2;
 
 function reportUnhandled(what: string, e: unknown): void {
   console.error(`database ${what}:`, e);
@@ -77,40 +28,9 @@ function reportUnhandled(what: string, e: unknown): void {
 
 export function createDatabase(engine: Engine): SqlDatabase {
   const sqlIds = new Map<string, number>();
-  let nextSqlId = 0;
+  const nextSqlId = { value: 0 };
   const waiting: Queued[] = [];
   let busy = false;
-
-  function encode(p: Pending, begin: Begin, end: End, readOnly: boolean): BatchRequest {
-    const n = p.sql.length;
-    const ids = new Int32Array(n);
-    const want = new Uint8Array(n);
-    const sqlBase = nextSqlId;
-    const newSql: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const text = p.sql[i];
-      let id = sqlIds.get(text);
-      if (id === undefined) {
-        id = nextSqlId++;
-        sqlIds.set(text, id);
-        newSql.push(text);
-      }
-      ids[i] = id;
-      want[i] = (p.onRows[i] ? WANT_ROWS : 0) | (p.onError[i] ? WANT_ERRORS : 0);
-    }
-    const argc = new Int32Array(n);
-    const args: SqlValue[] = [];
-    for (let i = 0; i < n; i++) {
-      const params = p.params[i];
-      if (!params) continue;
-      argc[i] = params.length;
-      for (let k = 0; k < params.length; k++) {
-        const v = params[k];
-        args.push(typeof v === 'number' || typeof v === 'string' ? v : toSqlValue(v));
-      }
-    }
-    return { begin, end, readOnly, sqlBase, newSql, sqlIds: ids, argc, want, args };
-  }
 
   function runNext(): void {
     const q = waiting.shift();
@@ -122,21 +42,35 @@ export function createDatabase(engine: Engine): SqlDatabase {
   }
 
   function runTransaction(q: Queued, finished: () => void): void {
-    let pending = newPending();
-    // What is left of an oversized batch, sent piece by piece before anything queued later.
-    let left: Pending | null = null;
-    let accepting = true;
-    let first = true;
+    // Every statement of the transaction in queue order; `next` is the first not yet sent.
+    const queue: Queue = { sql: [], params: [], want: [] };
+    const onRows: (RowsCallback | undefined)[] = [];
+    const onError: (StatementErrorCallback | undefined)[] = [];
+    let next = 0;
+    let inFlight = 0;
+    // Where the batch with callbacks on its way begins (-1: none): what follows waits for its answer.
+    let blocker = -1;
+    let sentAny = false;
+    let needBegin = true;
     let engineOpen = false;
+    let accepting = true;
+    let ended = false;
 
     const tx: SqlTransaction = {
-      executeSql(sql, params, onRows, onError) {
+      executeSql(sql, params, rowsCb, errorCb) {
         if (!accepting) throw new Error('executeSql called after its transaction ended');
-        pushStatement(pending, sql, params, onRows, onError);
+        queue.sql.push(sql);
+        // Kept as given and read when the batch is packed.
+        queue.params.push(params && params.length ? params : undefined);
+        queue.want.push((rowsCb ? WANT_ROWS : 0) | (errorCb ? WANT_ERRORS : 0));
+        onRows.push(rowsCb);
+        onError.push(errorCb);
       },
     };
 
     function finish(err: SqlError | null): void {
+      if (ended) return;
+      ended = true;
       accepting = false;
       try {
         if (err) {
@@ -149,60 +83,91 @@ export function createDatabase(engine: Engine): SqlDatabase {
       finished();
     }
 
-    function send(p: Pending, end: End): void {
-      const begin = first ? (q.readOnly ? Begin.Read : Begin.Write) : Begin.None;
-      first = false;
-      engineOpen = end === End.Open;
-      engine.run(encode(p, begin, end, q.readOnly), (res) => received(p, res));
-    }
-
-    function abort(err: SqlError): void {
+    function abort(err: SqlError, rolledBack = false): void {
       accepting = false;
-      if (!engineOpen) return finish(err);
-      engineOpen = false;
-      engine.run(encode(newPending(), Begin.None, End.Rollback, q.readOnly), () => finish(err));
-    }
-
-    function flush(): void {
-      let p = left;
-      left = null;
-      if (!p) {
-        p = pending;
-        pending = newPending();
-      }
-      if (p.sql.length > MAX_BATCH) {
-        left = slicePending(p, MAX_BATCH);
-        p = slicePending(p, 0, MAX_BATCH);
-      }
-      // Without callbacks nothing can queue more, so the commit travels with the last batch.
-      send(p, p.withCallbacks || left ? End.Open : End.Commit);
-    }
-
-    function received(p: Pending, res: BatchResponse): void {
-      if (res.fatal) {
+      if (ended) return;
+      if (!engineOpen || rolledBack) {
         engineOpen = false;
-        return finish(res.fatal);
+        return finish(err);
       }
+      engineOpen = false;
+      ended = true;
+      engine.run(emptyBatch(Begin.None, End.Rollback, q.readOnly), () => {
+        ended = false;
+        finish(err);
+      });
+    }
+
+    function begin(): Begin {
+      if (!needBegin) return Begin.None;
+      needBegin = false;
+      return q.readOnly ? Begin.Read : Begin.Write;
+    }
+
+    /** Sends what may go now: one batch a call, so packing never holds the page for more than one batch. */
+    function pump(): void {
+      if (!ended && blocker < 0 && inFlight < IN_FLIGHT) {
+        if (next < queue.sql.length) {
+          const from = next;
+          const { req, to, callbacks } = encodeBatch(queue, from, sqlIds, nextSqlId, begin(), q.readOnly);
+          next = to;
+          // Nothing can queue more after a last batch without callbacks, so the commit travels with it.
+          // A read ends with its last batch even so: statements its callbacks queue begin a new read,
+          // which sees the same data, since nothing else runs in between.
+          const last = to === queue.sql.length;
+          req.end = last && (!callbacks || q.readOnly) ? End.Commit : End.Open;
+          engineOpen = req.end === End.Open;
+          if (callbacks) blocker = from;
+          // The next batch may go while this one runs when nothing here can change what follows.
+          else if (!last) req.ack = true;
+          sentAny = true;
+          inFlight++;
+          engine.run(req, (res) => received(from, res), pump);
+        } else if (inFlight === 0) {
+          if (!engineOpen && sentAny) return finish(null);
+          // Callbacks queued nothing more (or nothing was queued at all): end the transaction.
+          const req = emptyBatch(begin(), End.Commit, q.readOnly);
+          engineOpen = false;
+          sentAny = true;
+          inFlight++;
+          engine.run(req, (res) => received(next, res));
+        }
+      }
+    }
+
+    function received(from: number, res: BatchResponse): void {
+      inFlight--;
+      if (ended) return;
+      if (res.fatal) return abort(res.fatal, res.rolledBack ?? true);
       try {
         let r = 0;
         for (let i = 0; i < res.ran; i++) {
-          const cb = p.onRows[i];
+          const cb = onRows[from + i];
           if (cb) cb(tx, resultSet(res.results[r++]));
         }
         const failed = res.error;
         if (failed) {
           const err: SqlError = { code: failed.code, message: failed.message };
-          const cb = p.onError[failed.index];
-          if (!cb || cb(tx, err) !== false) return abort(err);
-          const after = slicePending(p, failed.index + 1);
-          if (after.sql.length) left = left ? concat(after, left) : after;
+          const at = from + failed.index;
+          const cb = onError[at];
+          if (!cb || cb(tx, err) !== false) return abort(err, res.rolledBack);
+          // Forgiven: the statements after it in its batch did not run; nothing after that batch was sent.
+          next = at + 1;
+          if (res.rolledBack) {
+            engineOpen = false;
+            needBegin = true;
+          }
         }
       } catch (e) {
-        return abort(errorFrom(e));
+        return abort(errorFrom(e), res.rolledBack);
       }
-      if (res.committed) return finish(null);
-      if (left || pending.sql.length) return flush();
-      send(newPending(), End.Commit);
+      if (res.committed) {
+        engineOpen = false;
+        if (next === queue.sql.length && inFlight === 0) return finish(null);
+        needBegin = true;
+      }
+      if (from === blocker) blocker = -1;
+      pump();
     }
 
     try {
@@ -210,7 +175,7 @@ export function createDatabase(engine: Engine): SqlDatabase {
     } catch (e) {
       return abort(errorFrom(e));
     }
-    flush();
+    pump();
   }
 
   function start(readOnly: boolean, body: TransactionBody, onError?: TxErrorCallback, onSuccess?: () => void): void {
@@ -230,7 +195,7 @@ export function createDatabase(engine: Engine): SqlDatabase {
 
 /** An engine that fails every batch with `err`: a database that could not be opened. */
 export function failedEngine(err: SqlError): Engine {
-  return { run: (_req, done) => queueMicrotask(() => done({ ran: 0, results: [], fatal: err })) };
+  return { run: (_req, done) => queueMicrotask(() => done({ ran: 0, results: [], fatal: err, rolledBack: true })) };
 }
 
 export { SqlErrorCode };

@@ -5,7 +5,7 @@ import { createDatabase } from './coordinator';
 import { SqlErrorCode } from './errors';
 import { SqlKind, returnsRows, sqlKind } from './sql-kind';
 import type { SqlDatabase, SqlError, SqlValue } from './types';
-import { Begin, End, WANT_ROWS, type BatchRequest, type BatchResponse, type Engine, type StatementResult } from './wire';
+import { Begin, End, WANT_ERRORS, WANT_ROWS, decodeParams, type BatchRequest, type BatchResponse, type Engine, type StatementResult } from './wire';
 
 export type SqlitePlugin = Pick<CapacitorSQLitePlugin,
   'echo' | 'createConnection' | 'open' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction' | 'run' | 'query' | 'executeSet'>;
@@ -28,30 +28,52 @@ export function pluginError(e: unknown): SqlError {
 
 function pluginEngine(plugin: SqlitePlugin, database: string, ready: Promise<void>): Engine {
   const texts: string[] = [];
+  // The plugin's transaction is open (as far as our batches go); batches of a transaction that failed run nothing.
+  let open = false;
+  let chain: Promise<unknown> = Promise.resolve();
 
   async function change(sql: string, values: SqlValue[], want: boolean): Promise<StatementResult | null> {
     const r = await plugin.run({ database, statement: sql, values, transaction: false });
     if (!want) return null;
     const kind = sqlKind(sql);
     const rowsAffected = kind === SqlKind.Other ? 0 : r.changes?.changes ?? 0;
-    return { insertId: kind === SqlKind.Insert && rowsAffected > 0 ? r.changes?.lastId : undefined, rowsAffected, columns: null, values: null };
+    return { insertId: kind === SqlKind.Insert && rowsAffected > 0 ? r.changes?.lastId : undefined, rowsAffected, columns: null, chunks: [] };
   }
 
   async function select(sql: string, values: SqlValue[]): Promise<StatementResult> {
     const r = await plugin.query({ database, statement: sql, values });
     const list = (r.values ?? []) as Record<string, SqlValue>[];
     const columns = list.length ? Object.keys(list[0]) : [];
-    const flat: SqlValue[] = [];
-    for (const row of list) for (const c of columns) flat.push(row[c] ?? null);
-    return { insertId: undefined, rowsAffected: 0, columns, values: flat };
+    const objects = list.map((row) => {
+      const o: Record<string, unknown> = {};
+      for (const c of columns) {
+        const v: unknown = row[c];
+        // Integers beyond 2^53 come back as the nearest double, as the other engines give them.
+        o[c] = typeof v === 'bigint' ? Number(v) : v ?? null;
+      }
+      return o;
+    });
+    return { insertId: undefined, rowsAffected: 0, columns, chunks: [{ columns, rows: objects.length, objects }] };
+  }
+
+  async function rollback(): Promise<void> {
+    open = false;
+    await plugin.rollbackTransaction({ database });
   }
 
   async function runBatch(req: BatchRequest): Promise<BatchResponse> {
     await ready;
     for (let i = 0; i < req.newSql.length; i++) texts[req.sqlBase + i] = req.newSql[i];
     const res: BatchResponse = { ran: 0, results: [] };
-    if (req.begin !== Begin.None) await plugin.beginTransaction({ database });
-    const { sqlIds, argc, want, args } = req;
+    if (req.begin !== Begin.None) {
+      if (open) await rollback().catch(() => undefined);
+      await plugin.beginTransaction({ database });
+      open = true;
+    } else if (!open) {
+      return { ran: 0, results: [], fatal: { code: SqlErrorCode.UNKNOWN, message: 'the transaction is no longer open' }, rolledBack: true };
+    }
+    const { sqlIds, argc, want } = req;
+    const args = decodeParams(req);
     const n = sqlIds.length;
     const offsets = new Int32Array(n + 1);
     for (let i = 0; i < n; i++) offsets[i + 1] = offsets[i] + argc[i];
@@ -79,14 +101,17 @@ function pluginEngine(plugin: SqlitePlugin, database: string, ready: Promise<voi
       }
       res.ran = ++i;
     }
-    if (req.end === End.Rollback || (req.end === End.Commit && res.error)) {
-      await plugin.rollbackTransaction({ database });
-    } else if (req.end === End.Commit) {
+    if (req.end === End.Rollback || (res.error && (req.end === End.Commit || !(want[res.error.index] & WANT_ERRORS)))) {
+      await rollback();
+      res.rolledBack = true;
+    } else if (req.end === End.Commit && !res.error) {
+      open = false;
       try {
         await plugin.commitTransaction({ database });
         res.committed = true;
       } catch (e) {
         res.fatal = pluginError(e);
+        res.rolledBack = true;
         await plugin.rollbackTransaction({ database }).catch(() => undefined);
       }
     }
@@ -95,7 +120,14 @@ function pluginEngine(plugin: SqlitePlugin, database: string, ready: Promise<voi
 
   return {
     run(req, done) {
-      runBatch(req).then(done, (e) => done({ ran: 0, results: [], fatal: pluginError(e) }));
+      // One batch at a time, in the order given.
+      const next = chain.then(() => runBatch(req));
+      chain = next.catch(() => undefined);
+      next.then(done, (e) => {
+        open = false;
+        plugin.rollbackTransaction({ database }).catch(() => undefined);
+        done({ ran: 0, results: [], fatal: pluginError(e), rolledBack: true });
+      });
     },
   };
 }

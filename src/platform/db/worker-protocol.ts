@@ -1,6 +1,6 @@
 // Messages between the page and the database worker.
 import type { SqlError } from './types';
-import type { BatchRequest, BatchResponse } from './wire';
+import type { BatchRequest, BatchResponse, RowChunk } from './wire';
 
 export type ToWorker =
   | { kind: 'open'; name: string }
@@ -9,9 +9,17 @@ export type ToWorker =
 export type FromWorker =
   | { kind: 'opened' }
   | { kind: 'open-failed'; error: SqlError }
-  | { kind: 'done'; id: number; res: BatchResponse };
+  /** Rows of the `result`-th wanted statement of batch `id`, ahead of its answer. */
+  | { kind: 'rows'; id: number; result: number; chunk: RowChunk }
+  | { kind: 'done'; id: number; res: BatchResponse }
+  /** Batch `id` is under way: the page may send the next. */
+  | { kind: 'taken'; id: number };
 
-/** Typed arrays of a request travel without a copy. */
-export function transferables(req: BatchRequest): ArrayBuffer[] {
-  return [req.sqlIds.buffer, req.argc.buffer, req.want.buffer] as ArrayBuffer[];
+export { transferables } from './wire';
+
+/** Buffers of a chunk of rows, which travel without a copy. */
+export function chunkTransferables(chunk: RowChunk, out: ArrayBuffer[] = []): ArrayBuffer[] {
+  const buf = chunk.tags?.buffer as ArrayBuffer | undefined;
+  if (buf && !out.includes(buf)) out.push(buf);
+  return out;
 }

@@ -1,0 +1,91 @@
+// Browser: the goods store's downloads and item list against the facade alone, round by round with the two
+// sides alternating, against a stand-in server holding 100,000 items. Driven by scripts/bench.mjs.
+import { markRaw } from 'vue';
+import { openBrowserDatabase } from '../src/platform/db';
+import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
+import { rest } from '../src/platform/rest';
+import { app } from '../src/core/app-state';
+import { CurLocation } from '../src/core/cur-location';
+import { readRows } from '../src/core/store-pattern/table-store';
+import { Items } from '../src/goods';
+
+declare global {
+  interface Window {
+    goodsBench: typeof goodsBench;
+  }
+}
+
+type Times = [number, number][];
+type Rec = Record<string, unknown>;
+
+/** The three downloads the goods groups start, each from request to commit. */
+const DOWNLOADS = [
+  { resource: 'erp/items', table: 'Items', run: (ok: () => void, fail: (e: unknown) => void) => Items.sync(() => ok(), fail) },
+  { resource: 'stock', table: 'Stock', run: (ok: () => void, fail: (e: unknown) => void) => Items.syncStock(ok, fail) },
+  { resource: 'erp/Barcodes', table: 'Barcodes', run: (ok: () => void, fail: (e: unknown) => void) => Items.syncBarcodes(ok, fail) },
+];
+
+const call = (op: (ok: () => void, fail: (e: unknown) => void) => void) => new Promise<void>((ok, fail) => op(ok, fail));
+const timed = async (work: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+};
+
+async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
+  if (round % 2 === 0) {
+    const ta = await a();
+    times.push([ta, await b()]);
+  } else {
+    const tb = await b();
+    times.push([await a(), tb]);
+  }
+}
+
+const columnsOf = (table: string) =>
+  new Promise<string[]>((ok, fail) => readRows<{ name: string }>(`PRAGMA table_info("${table}")`, [], (rows) => ok(rows.map((r) => r.name)), fail));
+
+/** The facade alone writing the rows a download brings: empty the table, insert each row, one transaction. */
+function facadeWrite(db: SqlDatabase, table: string, columns: string[], rows: Rec[]): Promise<void> {
+  const sql = `INSERT OR REPLACE INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return new Promise((ok, fail) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(`DELETE FROM "${table}"`);
+        for (const r of rows) tx.executeSql(sql, columns.map((c) => (r[c] ?? null) as SqlValue));
+      },
+      fail,
+      ok,
+    ),
+  );
+}
+
+const goodsBench = {
+  async open(): Promise<void> {
+    rest.configure({ baseUrl: new URL('../api/', location.href).href });
+    app.db = markRaw(openBrowserDatabase('goodsbench') as SqlDatabase);
+    for (const d of DOWNLOADS) await call(d.run);
+  },
+
+  async rounds(n: number): Promise<{ download: Times; findAll: Times }> {
+    const db = app.db!;
+    // The payloads, fetched and parsed before any clock starts.
+    const payloads = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('../api/' + d.resource, location.href))).json()) as Rec[]));
+    const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
+    CurLocation.nonzero = true;
+    const out = { download: [] as Times, findAll: [] as Times };
+    for (let round = 0; round < n; round++) {
+      await pair(out.download, round,
+        () => timed(async () => { for (const d of DOWNLOADS) await call(d.run); }),
+        () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads[i]); }));
+      let listed = 0;
+      await pair(out.findAll, round,
+        () => timed(() => new Promise<void>((ok) => Items.findAll((list) => { listed = list.length; ok(); }))),
+        () => timed(() => new Promise<void>((ok, fail) => readRows('SELECT * FROM "Items"', [], () => ok(), fail))));
+      if (listed === 0) throw new Error('the item list is empty');
+    }
+    return out;
+  },
+};
+
+window.goodsBench = goodsBench;
