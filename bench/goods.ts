@@ -62,7 +62,7 @@ function facadeWrite(db: SqlDatabase, table: string, columns: string[], rows: Re
 
 const goodsBench = {
   async open(): Promise<void> {
-    rest.configure({ baseUrl: new URL('../api/', location.href).href });
+    rest.configure({ baseUrl: new URL('/api/', location.origin).href });
     app.db = markRaw(openBrowserDatabase('goodsbench') as SqlDatabase);
     for (const d of DOWNLOADS) await call(d.run);
   },
@@ -70,7 +70,7 @@ const goodsBench = {
   async rounds(n: number): Promise<{ download: Times; findAll: Times }> {
     const db = app.db!;
     // The payloads, fetched and parsed before any clock starts.
-    const payloads = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('../api/' + d.resource, location.href))).json()) as Rec[]));
+    const payloads = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('/api/' + d.resource, location.origin))).json()) as Rec[]));
     const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
     CurLocation.nonzero = true;
     const out = { download: [] as Times, findAll: [] as Times };

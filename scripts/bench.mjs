@@ -54,13 +54,18 @@ async function waitFor(url, timeoutMs = 30000) {
   }
 }
 
-async function browser() {
-  // A test build of its own, leaving dist/ alone.
-  const dist = 'tmp/bench/dist';
+const dist = 'tmp/bench/dist';
+
+/** A test build of its own, leaving dist/ alone. */
+function buildHarness() {
   const built = spawnSync('node_modules/.bin/vite', ['build', '--outDir', dist], { env: { ...env, VITE_HARNESS: '1' }, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`build failed:\n${built.stderr}`);
+}
+
+/** Opens a harness page in Chromium with a persistent profile, against a stand-in server started with `serverArgs`. */
+async function onHarnessPage(pagePath, serverArgs, run) {
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--dist', dist, '--no-auth'], { env, stdio: 'ignore' });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--dist', dist, '--no-auth', ...serverArgs], { env, stdio: 'ignore' });
   const { chromium } = await import('@playwright/test');
   // A persistent profile: an off-the-record one keeps OPFS in memory, several times slower than on disk.
   mkdirSync('tmp/bench', { recursive: true });
@@ -68,14 +73,24 @@ async function browser() {
   let context;
   try {
     const base = `http://127.0.0.1:${port}/mobileapp/`;
-    await waitFor(base + 'harness/bench.html');
+    await waitFor(base + pagePath);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: env.CHROMIUM_PATH || '/usr/bin/chromium',
       headless: true,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(base + 'harness/bench.html');
+    await page.goto(base + pagePath);
+    await run(page);
+  } finally {
+    await context?.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function browser() {
+  await onHarnessPage('harness/bench.html', [], async (page) => {
     await page.waitForFunction(() => !!window.bench);
     await page.evaluate(() => window.bench.open());
     const res = await page.evaluate(() => window.bench.ratios(7));
@@ -88,11 +103,18 @@ async function browser() {
     const longest = await page.evaluate(() => window.bench.longestTasks(3, 50000));
     line('db.longest-main-task.browser', longest.rounds, 'ms');
     if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(longest.phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
-  } finally {
-    await context?.close();
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
+}
+
+/** The goods store against a server of 100,000 items, 150,000 stock rows and 100,000 barcodes. */
+async function goods() {
+  await onHarnessPage('harness/goods-bench.html', ['--items', '100000', '--stock', '150000', '--barcodes', '100000'], async (page) => {
+    await page.waitForFunction(() => !!window.goodsBench);
+    await page.evaluate(() => window.goodsBench.open());
+    const res = await page.evaluate(() => window.goodsBench.rounds(3));
+    ratioLine('goods.download100k.browser sync/facade-write', res.download);
+    ratioLine('items.findAll100k.browser load/plain-select', res.findAll);
+  });
 }
 
 // The shipped build (no test pages, which would pull shared code out of the main chunk), in a folder of its own.
@@ -108,4 +130,6 @@ function bundle() {
 
 bundle();
 node();
+buildHarness();
 await browser();
+await goods();
