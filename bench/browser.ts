@@ -7,6 +7,7 @@ import type { DirectRequest } from './direct.worker';
 import { insertFacade, pointFacade, readFacade, writeFacade } from './facade';
 import { unpack, type Packed } from './raw';
 import { makeRows, pointKeys, ROWS } from './rows';
+import { pair, timed, type Times } from './rounds';
 
 declare global {
   interface Window {
@@ -29,28 +30,8 @@ function ask<T>(req: DirectRequest): Promise<T> {
   });
 }
 
-const timed = async (work: () => Promise<unknown>): Promise<number> => {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-};
 
-/** Each side's milliseconds, round by round: [a, b]. */
-export type Times = [number, number][];
 
-/** Runs a and b in the order the round says (a first in even rounds) and notes their times. */
-async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
-  // Each side starts on a collected page heap (Chromium started with --js-flags=--expose-gc).
-  const clean = (side: () => Promise<number>) => () => { (window as { gc?: () => void }).gc?.(); return side(); };
-  [a, b] = [clean(a), clean(b)];
-  if (round % 2 === 0) {
-    const ta = await a();
-    times.push([ta, await b()]);
-  } else {
-    const tb = await b();
-    times.push([await a(), tb]);
-  }
-}
 
 const rows = makeRows();
 const extraRows = makeRows(1000, ROWS + 1);

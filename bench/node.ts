@@ -9,33 +9,14 @@ import { directSide } from './direct';
 import { readFacade, writeFacade } from './facade';
 import { rawEngine } from './raw';
 import { INSERT_SQL, makeRows } from './rows';
+import { pair, timed, type Times } from './rounds';
 
 const ROUNDS = 7;
 const rows = makeRows();
 const sqlite3 = await loadSqlite();
 
-/** Each side's milliseconds, round by round: [a, b]. */
-type Times = [number, number][];
 
-/** Runs a and b in the order the round says (a first in even rounds) and notes their times. */
-async function pair(times: Times, round: number, a: () => Promise<number> | number, b: () => Promise<number> | number): Promise<void> {
-  // Each side starts on a collected heap, so neither pays for the other's garbage (node --expose-gc).
-  const clean = <T>(side: () => T) => () => { (globalThis as { gc?: () => void }).gc?.(); return side(); };
-  [a, b] = [clean(a), clean(b)];
-  if (round % 2 === 0) {
-    const ta = await a();
-    times.push([ta, await b()]);
-  } else {
-    const tb = await b();
-    times.push([await a(), tb]);
-  }
-}
 
-const timed = async (work: () => unknown): Promise<number> => {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-};
 
 const write: Times = [];
 const read: Times = [];
