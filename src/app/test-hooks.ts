@@ -10,6 +10,7 @@ export const testHooks = {
   router,
   stores,
   objectPictures: () => import('../features/object-pictures-service').then((m) => m.ObjectPictures),
+  rest: () => import('../platform/rest').then((m) => m.rest),
 };
 
 export type TestHooks = typeof testHooks;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
-import { failureText } from './http';
+import { failureText, send } from './http';
+import { sendParsed } from './json-parse';
 import { request } from './request';
 import { rest } from './rest';
 
@@ -47,5 +48,29 @@ describe('REST client against the stand-in server', () => {
     const reply = await request.get<string>(server.apiUrl + 'hello/webApp1-5');
     expect(reply.data).toBe('webApp1-5');
     expect(lastRequest().headers['aplication-name']).toBeUndefined();
+  });
+});
+
+describe("the browser's transport, on bodies small enough to parse on the page", () => {
+  // Each request through both transports: the same value, or the same failure.
+  const outcome = (p: Promise<{ data: unknown }>) => p.then((r) => ({ data: r.data }), (e: unknown) => ({ failed: e }));
+  it.each([
+    ['a JSON object', 'erp/thing', { status: 200, body: { Id: 7, Name: 'Żółw', Tags: [null, true] } }],
+    ['a JSON array', 'bench/records?count=50', undefined],
+    ['a text body', 'hello/abc', undefined],
+    ['an unknown resource', 'no/such/thing', undefined],
+    ['a failure with a JSON body', 'tokens', { status: 500, body: { Message: 'broken' } }],
+  ] as const)('%s', async (_, path, fail) => {
+    if (fail) server.state.controls.fail(path.split('?')[0], fail.status, fail.body);
+    const req = { method: 'GET', url: server.apiUrl + path, headers: { 'Authorization-Token': 'PH:1:1:web:0:pl' }, timeoutMs: 5000 };
+    const expected = await outcome(send(req));
+    expect(await outcome(sendParsed(req))).toEqual(expected);
+    if (fail) expect(expected).toEqual(fail.status < 300 ? { data: fail.body } : { failed: { status: fail.status, statusText: 'Internal Server Error', data: fail.body } });
+  });
+
+  it('a reply that never comes fails after the time-out', async () => {
+    server.state.controls.drop('tokens');
+    const err = await sendParsed({ method: 'GET', url: server.apiUrl + 'tokens', timeoutMs: 300 }).catch((e) => e);
+    expect(err).toEqual({ status: 0, statusText: 'Timeout', data: null });
   });
 });

@@ -1,5 +1,6 @@
 // REST client for the server's JSON resources: base address, default headers, per-call headers.
 import { absolute, DEFAULT_TIMEOUT_MS, send } from './http';
+import { sendParsed, workerAvailable } from './json-parse';
 
 export interface RestOptions {
   headers?: Record<string, string>;
@@ -40,7 +41,9 @@ async function call<T>(method: string, path: string, body: unknown, opts: RestOp
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  const reply = await send<T>({ method, url: address(path, opts.query), headers, body: payload, timeoutMs: opts.timeoutMs ?? settings.timeoutMs });
+  const req = { method, url: address(path, opts.query), headers, body: payload, timeoutMs: opts.timeoutMs ?? settings.timeoutMs };
+  // In the browser a large JSON reply is parsed in a worker, so a big download holds the page up for no long task.
+  const reply = workerAvailable() ? await sendParsed<T>(req) : await send<T>(req);
   return reply.data;
 }
 
