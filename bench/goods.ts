@@ -18,7 +18,7 @@ declare global {
 type Times = [number, number][];
 type Rec = Record<string, unknown>;
 
-/** The three downloads the goods groups start, each from request to commit. */
+/** The three downloads the goods groups start, each from request to the commit of its rows. */
 const DOWNLOADS = [
   { resource: 'erp/items', table: 'Items', run: (ok: () => void, fail: (e: unknown) => void) => Items.sync(() => ok(), fail) },
   { resource: 'stock', table: 'Stock', run: (ok: () => void, fail: (e: unknown) => void) => Items.syncStock(ok, fail) },
@@ -31,6 +31,55 @@ const timed = async (work: () => Promise<unknown>) => {
   await work();
   return performance.now() - t0;
 };
+
+/** The app's database, noting when the last write transaction that inserted into each table committed:
+ * a download's clock stops there, not after what its store does once the rows are in (the item list's
+ * reload, the feature download). Both sides of a comparison go through it. */
+function commitClock(db: SqlDatabase): { db: SqlDatabase; committed: Map<string, number> } {
+  const committed = new Map<string, number>();
+  const watched = (table: string) => `INSERT OR REPLACE INTO "${table}"`;
+  const tables = DOWNLOADS.map((d) => [watched(d.table), d.table] as const);
+  const wrapped: SqlDatabase = {
+    readTransaction: (body, onError, onSuccess) => db.readTransaction(body, onError, onSuccess),
+    transaction(body, onError, onSuccess) {
+      let wrote: string | undefined;
+      db.transaction(
+        (tx) =>
+          body({
+            executeSql(sql, params, onRows, onErr) {
+              if (wrote === undefined) for (const [prefix, table] of tables) if (sql.startsWith(prefix)) wrote = table;
+              tx.executeSql(sql, params, onRows, onErr);
+            },
+          }),
+        onError,
+        () => {
+          if (wrote !== undefined) committed.set(wrote, performance.now());
+          onSuccess?.();
+        },
+      );
+    },
+  };
+  return { db: wrapped, committed };
+}
+
+let clock: ReturnType<typeof commitClock>;
+/** Each download's times, for a closer look. */
+const perDownload: Record<string, number[]> = {};
+
+/** Runs the downloads one after another: the sum of each one's time from its request to the commit of its rows. */
+async function downloads(): Promise<number> {
+  let total = 0;
+  for (const d of DOWNLOADS) {
+    clock.committed.delete(d.table);
+    const t0 = performance.now();
+    await call(d.run);
+    const at = clock.committed.get(d.table);
+    if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
+    total += at - t0;
+    (perDownload[d.table] ??= []).push(Math.round(at - t0));
+  }
+  return total;
+}
 
 async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
   if (round % 2 === 0) {
@@ -63,20 +112,21 @@ function facadeWrite(db: SqlDatabase, table: string, columns: string[], rows: Re
 const goodsBench = {
   async open(): Promise<void> {
     rest.configure({ baseUrl: new URL('/api/', location.origin).href });
-    app.db = markRaw(openBrowserDatabase('goodsbench') as SqlDatabase);
+    clock = commitClock(openBrowserDatabase('goodsbench') as SqlDatabase);
+    app.db = markRaw(clock.db);
     for (const d of DOWNLOADS) await call(d.run);
   },
 
-  async rounds(n: number): Promise<{ download: Times; findAll: Times }> {
+  async rounds(n: number): Promise<{ download: Times; findAll: Times; perDownload: Record<string, number[]> }> {
     const db = app.db!;
     // The payloads, fetched and parsed before any clock starts.
     const payloads = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('/api/' + d.resource, location.origin))).json()) as Rec[]));
     const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
     CurLocation.nonzero = true;
-    const out = { download: [] as Times, findAll: [] as Times };
+    const out = { download: [] as Times, findAll: [] as Times, perDownload };
     for (let round = 0; round < n; round++) {
       await pair(out.download, round,
-        () => timed(async () => { for (const d of DOWNLOADS) await call(d.run); }),
+        downloads,
         () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads[i]); }));
       let listed = 0;
       await pair(out.findAll, round,

@@ -3,6 +3,7 @@
 import { BARCODE_TYPES, demoBarcodeIndex, demoBarcodes, demoCustPrices, madeCode, type DemoBarcode } from '../demo/barcodes';
 import { demoItems, type DemoItem } from '../demo/items';
 import type { ServerState } from '../state';
+import { jsonType, listJson } from './items';
 import type { Resource } from './types';
 
 const HOLDERS: Record<number, string> = { 0: 'dokument', 4: 'towar', 6: 'operator', 10: 'partia', 11: 'lokalizacja' };
@@ -31,7 +32,11 @@ export const barcodes: Resource = {
     {
       method: 'GET',
       path: 'erp/Barcodes',
-      handler: (c, state) => c.json([...demoBarcodes(state.demo), ...state.barcodes.values()]),
+      // The demo codes' text is made once; codes registered since make a list of their own.
+      handler: (c, state) =>
+        state.barcodes.size === 0
+          ? c.body(listJson(demoBarcodes(state.demo)), 200, jsonType())
+          : c.json([...demoBarcodes(state.demo), ...state.barcodes.values()]),
     },
     {
       // Makes a new item code: the body is the item record as the phone's list holds it.

@@ -1,15 +1,18 @@
 // Goods resources: items.
-import { demoItems, type DemoItem } from '../demo/items';
+import { demoItems } from '../demo/items';
 import type { Resource } from './types';
 
-// The JSON text of a data set's items, made at the first download (a large list is not encoded again).
-const sent = new WeakMap<DemoItem[], string>();
+// The UTF-8 JSON of a demo list, made at its first download: a large list is not encoded again.
+const sent = new WeakMap<readonly object[], Uint8Array<ArrayBuffer>>();
 
-function itemsJson(list: DemoItem[]): string {
-  let json = sent.get(list);
-  if (json === undefined) sent.set(list, (json = JSON.stringify(list)));
-  return json;
+export function listJson(list: readonly object[]): Uint8Array<ArrayBuffer> {
+  let bytes = sent.get(list);
+  if (bytes === undefined) sent.set(list, (bytes = new TextEncoder().encode(JSON.stringify(list))));
+  return bytes;
 }
+
+// A fresh object each time: the reply takes it over.
+export const jsonType = () => ({ 'Content-Type': 'application/json; charset=UTF-8' });
 
 export const items: Resource = {
   name: 'items',
@@ -17,7 +20,7 @@ export const items: Resource = {
     {
       method: 'GET',
       path: 'erp/items',
-      handler: (c, state) => c.body(itemsJson(demoItems(state.demo)), 200, { 'Content-Type': 'application/json; charset=UTF-8' }),
+      handler: (c, state) => c.body(listJson(demoItems(state.demo)), 200, jsonType()),
     },
   ],
 };

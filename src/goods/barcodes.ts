@@ -5,10 +5,10 @@ import { app } from '../core/app-state';
 import { authHeaders } from '../core/config';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { once, oncePair } from '../core/store-pattern/once';
-import { createTableStore, noDatabase, queueInSlices, quote, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, noDatabase, quote, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import type { BarcodeRow } from '../core/store-seams';
 import { custPrices, resetCustPrices } from './cust-prices';
-import { downloadList, rowValues } from './goods-download';
+import { downloadList, queueAll, valuesInTurns, valuesOf } from './goods-download';
 import type { StorePart } from './store-part';
 
 const COLUMNS = [
@@ -50,6 +50,7 @@ const codes = createTableStore(
 codes.txErrorHandler = () => {};
 
 const INSERT_SQL = `INSERT OR REPLACE INTO ${quote(TABLE)} (${COLUMNS.map(([n]) => quote(n)).join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const codeValues = valuesOf(COLUMNS);
 const SELECT_SQL = `SELECT ${COLUMNS.map(([n]) => quote(n)).join(', ')} FROM ${quote(TABLE)}`;
 
 /** The barcode list: the rows of this run's last download, and the barcodes made on the phone since. */
@@ -61,13 +62,7 @@ const hasCode = (rec: ServerRecord): rec is NewBarcode => (typeof rec.Barcode ==
 /** Inserts or replaces the rows of these codes, in one transaction: all or none. Codes the records do
  * not bring (documents' codes, codes the server dropped) stay. */
 function writeCodes(list: readonly ServerRecord[], ok: () => void, fail: (err: SqlError) => void): void {
-  write(
-    (tx) => {
-      queueInSlices(tx, list, (t, rec) => hasCode(rec) && t.executeSql(INSERT_SQL, rowValues(COLUMNS, rec)));
-    },
-    fail,
-    ok,
-  );
+  valuesInTurns(list, (rec) => (hasCode(rec) ? codeValues(rec) : null), (rows) => write((tx) => queueAll(tx, INSERT_SQL, rows), fail, ok));
 }
 
 /** The row of a code, or nothing; a failed read is logged and answers nothing. */

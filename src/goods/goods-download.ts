@@ -63,14 +63,63 @@ export function downloadList(
 
 /** Queues an insert-or-replace of each record, in the order received, binding the table's columns by name. */
 export function inserter(table: string, columns: readonly Column[]): (tx: SqlTransaction, list: readonly ServerRecord[]) => void {
+  const sql = insertSql(table, columns);
+  const values = valuesOf(columns);
+  return (tx, list) => queueInSlices(tx, list, (t, rec) => t.executeSql(sql, values(rec)));
+}
+
+/** Records whose values one turn of the page builds. */
+const VALUES_SLICE = 4000;
+
+/** Hands the rest of the work to the next turn of the page (a message, which no timer clamps). */
+function nextTurn(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') return void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The values of the records' statements, a slice per turn, so no single task builds those of a long list;
+ * a record whose `values` is null writes nothing. Built before the write transaction starts, the whole list
+ * is queued at once in it and travels to the engine batch after batch without a wait between them.
+ */
+export function valuesInTurns<R>(list: readonly R[], values: (rec: R) => SqlParam[] | null, done: (rows: SqlParam[][]) => void): void {
+  const rows: SqlParam[][] = [];
+  const from = (start: number): void => {
+    const end = Math.min(start + VALUES_SLICE, list.length);
+    for (let i = start; i < end; i++) {
+      const v = values(list[i]);
+      if (v) rows.push(v);
+    }
+    if (end < list.length) nextTurn(() => from(end));
+    else done(rows);
+  };
+  from(0);
+}
+
+/** The record's values in the order of these columns. */
+export function valuesOf(columns: readonly Column[]): (rec: ServerRecord) => SqlParam[] {
   const names = columns.map(([n]) => n);
-  const sql = `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return (tx, list) =>
-    queueInSlices(tx, list, (t, rec) => {
-      const values = new Array<SqlParam>(names.length);
-      for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
-      t.executeSql(sql, values);
-    });
+  return (rec) => {
+    const values = new Array<SqlParam>(names.length);
+    for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
+    return values;
+  };
+}
+
+/** The insert-or-replace of a table's columns. */
+export function insertSql(table: string, columns: readonly Column[]): string {
+  const names = columns.map(([n]) => n);
+  return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+}
+
+/** Queues the statement once for each list of values, in order. */
+export function queueAll(tx: SqlTransaction, sql: string, rows: readonly SqlParam[][]): void {
+  for (const values of rows) tx.executeSql(sql, values);
 }
 
 /** An id as the database compares it: a text of digits becomes its number. */

@@ -111,6 +111,16 @@ describe('the item list', () => {
     expect(list[0]).toMatchObject({ ItemId: 7, iname: '', icode: '' });
   });
 
+  it('orders codes as the database orders texts, ties by id', async () => {
+    const tricky = [null, '', 'a', 'A', 'Ż', 'é', 'z', '\uD7FF', '\uE000', '\uFFFF', '😀', 'a\u0000b', 'a', '10', '9', ' x'];
+    await call((ok, fail) => Items.createTable(ok, fail));
+    await exec(STOCK_SQL);
+    await exec(PRICES_SQL);
+    await insert('Items', tricky.map((code, i) => item(100 - i, code)));
+    const expected = (await query('SELECT ItemId FROM Items ORDER BY Code, ItemId')).map((r) => r.ItemId);
+    expect((await load()).map((r) => r.ItemId)).toEqual(expected);
+  });
+
   it('tells records apart by value, type and presence of the fields the colour rules name', async () => {
     launch({
       ItemColor: [

@@ -5,11 +5,11 @@ import { Config } from '../core/config';
 import { CurLocation } from '../core/cur-location';
 import { searchKey } from '../core/my-tools';
 import { tableRebuild } from '../core/store-pattern/registry';
-import { queueInSlices, quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ALL, cleanupGroups, resetNoFilter } from './groups';
-import { downloadList, errorText, rowValues } from './goods-download';
+import { downloadList, errorText, insertSql, queueAll, valuesInTurns, valuesOf } from './goods-download';
 import { roundQuantity } from './quantity';
 import type { StorePart } from './store-part';
 
@@ -60,9 +60,9 @@ export const IN_STOCK_CLASS = 'cube success';
 export const NO_STOCK_CLASS = 'close-circle danger';
 
 const ITEMS = quote('Items');
-const NAMES = ITEM_COLUMNS.map(([n]) => n);
 const CREATE_SQL = `CREATE TABLE IF NOT EXISTS ${ITEMS} (${ITEM_COLUMNS.map(([n, type]) => `${quote(n)} ${type}`).join(', ')})`;
-const INSERT_SQL = `INSERT OR REPLACE INTO ${ITEMS} (${NAMES.map(quote).join(', ')}) VALUES (${NAMES.map(() => '?').join(', ')})`;
+const INSERT_SQL = insertSql('Items', ITEM_COLUMNS);
+const itemValues = valuesOf(ITEM_COLUMNS);
 // The stock sum is added up scaled to whole ten-thousandths.
 const stockSum = (where = '') =>
   `SELECT "ItemId", SUM("Stock" * 10000) / 10000 AS "Quantity" FROM "Stock"${where} GROUP BY "ItemId"`;
@@ -71,11 +71,48 @@ const LOCATION_SQL =
   `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity" FROM ${ITEMS} i ` +
   `JOIN (${stockSum(` WHERE "LocationName" LIKE ? ESCAPE '\\'`)}) s ON s."ItemId" = i."ItemId" ${ORDER}`;
 
+/** The item list's read, unordered: the page puts the rows in code order (`inCodeOrder`), which costs far
+ * less than the database's sort of whole rows. */
 function listSql(withZeroStock: boolean, withPrices: boolean): string {
   const join = withZeroStock ? 'LEFT JOIN' : 'JOIN';
   const price = withPrices ? ', COALESCE(p."Price", 0) AS "CustPrice"' : '';
   const prices = withPrices ? ' LEFT JOIN "CustItemPrices" p ON p."ItemId" = i."ItemId" AND p."CustId" = ?' : '';
-  return `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity"${price} FROM ${ITEMS} i ${join} (${stockSum()}) s ON s."ItemId" = i."ItemId"${prices} ${ORDER}`;
+  return `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity"${price} FROM ${ITEMS} i ${join} (${stockSum()}) s ON s."ItemId" = i."ItemId"${prices}`;
+}
+
+/** A text whose code units compare as the code points of its UTF-8 bytes do: only texts with surrogates or
+ * characters from U+E000 up differ between the two orders. */
+function byteOrderKey(text: string): string {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) < 0xd800) i++;
+  if (i === text.length) return text;
+  let key = text.slice(0, i);
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    key += String.fromCharCode(c >= 0xe000 ? c - 0x800 : c >= 0xd800 ? c + 0x2000 : c);
+  }
+  return key;
+}
+
+/** The records in the order of ORDER BY "Code", "ItemId": missing codes first, then the codes' byte order. */
+function inCodeOrder(list: ItemRecord[]): ItemRecord[] {
+  const n = list.length;
+  const keyed = new Array<{ key: string | null; id: number; rec: ItemRecord }>(n);
+  for (let i = 0; i < n; i++) {
+    const code = list[i].Code;
+    keyed[i] = { key: code == null ? null : byteOrderKey(String(code)), id: list[i].ItemId, rec: list[i] };
+  }
+  keyed.sort((a, b) => {
+    const x = a.key;
+    const y = b.key;
+    if (x === y) return a.id - b.id;
+    if (x === null) return -1;
+    if (y === null) return 1;
+    return x < y ? -1 : 1;
+  });
+  const sorted = new Array<ItemRecord>(n);
+  for (let i = 0; i < n; i++) sorted[i] = keyed[i].rec;
+  return sorted;
 }
 
 /** A LIKE pattern matching texts that begin with `text`: its own `%`, `_` and `\` match only themselves. */
@@ -118,8 +155,20 @@ export function sameCustomer(a: unknown, b: unknown): boolean {
 
 // Printable ASCII and white space: no letters to fold, the search key is the text without white space, upper-cased.
 const ASCII = /^[ -~\t\n\r]*$/;
+const PLAIN = /^[!-~]*$/;
 const keyOf = (text: string | null): string =>
-  text == null ? '' : ASCII.test(text) ? text.replace(/\s+/g, '').toUpperCase() : searchKey(text);
+  text == null ? '' : PLAIN.test(text) ? text.toUpperCase() : ASCII.test(text) ? text.replace(/\s+/g, '').toUpperCase() : searchKey(text);
+
+/** Search keys of one load: names repeat across many items, each is keyed once. */
+function keysOf(): (text: string | null) => string {
+  const made = new Map<string, string>();
+  return (text) => {
+    if (text == null) return '';
+    let key = made.get(text);
+    if (key === undefined) made.set(text, (key = keyOf(text)));
+    return key;
+  };
+}
 
 type ClassOf = (rec: ItemRecord) => string;
 
@@ -149,14 +198,15 @@ function classesOf(list: string): ClassOf {
 interface Classes {
   color: ClassOf;
   badge: ClassOf;
+  nameKey: (text: string | null) => string;
 }
 
-const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor') });
+const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor'), nameKey: keysOf() });
 
 /** The list record of a row read: search keys, classes from the unrounded sum, then the rounding and the price. */
 function toRecord(row: Row, withPrices: boolean, classes: Classes): ItemRecord {
   const rec = row as ItemRecord;
-  rec.iname = keyOf(row.Name);
+  rec.iname = classes.nameKey(row.Name);
   rec.icode = keyOf(row.Code);
   rec.ColorClass = classes.color(rec);
   rec.BadgeColor = classes.badge(rec);
@@ -167,7 +217,11 @@ function toRecord(row: Row, withPrices: boolean, classes: Classes): ItemRecord {
   return rec;
 }
 
-const distinct = (list: ItemRecord[], field: 'GroupName1' | 'GroupName2') => [...new Set(list.map((r) => r[field]))];
+function distinct(list: ItemRecord[], field: 'GroupName1' | 'GroupName2'): (string | null)[] {
+  const names = new Set<string | null>();
+  for (const rec of list) names.add(rec[field]);
+  return [...names];
+}
 
 function findAll(callback?: ListDone, fCustId?: unknown): void {
   const done = once(callback);
@@ -179,9 +233,10 @@ function findAll(callback?: ListDone, fCustId?: unknown): void {
     listSql(nonzero, withPrices),
     withPrices ? [fCustId as SqlParam] : [],
     (rows) => {
-      const list = new Array<ItemRecord>(rows.length);
+      const read = new Array<ItemRecord>(rows.length);
       const classes = loadClasses();
-      for (let i = 0; i < rows.length; i++) list[i] = toRecord(rows[i], withPrices, classes);
+      for (let i = 0; i < rows.length; i++) read[i] = toRecord(rows[i], withPrices, classes);
+      const list = inCodeOrder(read);
       state.list = list;
       done(list);
       // Read inside the callback, the group lists are still those of the previous load.
@@ -235,14 +290,16 @@ function sync(callback?: ListDone, errfunc?: Fail): void {
     'erp/items',
     'Błąd synchronizacji Towarow',
     (received, stored, writeFailed) =>
-      write(
-        (tx) => {
-          tx.executeSql(CREATE_SQL);
-          tx.executeSql(`DELETE FROM ${ITEMS}`);
-          queueInSlices(tx, received, (t, rec) => t.executeSql(INSERT_SQL, rowValues(ITEM_COLUMNS, rec)));
-        },
-        writeFailed,
-        stored,
+      valuesInTurns(received, itemValues, (rows) =>
+        write(
+          (tx) => {
+            tx.executeSql(CREATE_SQL);
+            tx.executeSql(`DELETE FROM ${ITEMS}`);
+            queueAll(tx, INSERT_SQL, rows);
+          },
+          writeFailed,
+          stored,
+        ),
       ),
     () => {
       findAll(done);

@@ -5,7 +5,7 @@ import { createTableStore, readRows, write, type RowOf, type ServerRecord } from
 import { oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { itemsPart, onItemListLoaded } from './items';
-import { downloadList, idParam, inserter } from './goods-download';
+import { downloadList, idParam, insertSql, queueAll, valuesInTurns, valuesOf } from './goods-download';
 import { resetStockPlaces, STOCK_AREA, stockPlaces, stockPlacesTables, type Repository } from './stock-places';
 import type { StorePart } from './store-part';
 
@@ -44,7 +44,8 @@ const stockTable = createTableStore(
   { area: STOCK_AREA },
 );
 
-const insertStock = inserter('Stock', STOCK_COLUMNS);
+const INSERT_STOCK = insertSql('Stock', STOCK_COLUMNS);
+const stockValues = valuesOf(STOCK_COLUMNS);
 
 type Done = () => void;
 type DbFail = (err: SqlError) => void;
@@ -61,15 +62,17 @@ type Scope = 'all' | { itemId: unknown };
 function applyStock(list: readonly ServerRecord[], scope: Scope, ok?: Done, fail?: DbFail): void {
   const [done, failed] = oncePair(ok, fail);
   const whole = scope === 'all';
-  write(
-    (tx) => {
-      tx.executeSql(whole ? 'DELETE FROM "Stock"' : 'DELETE FROM "Stock" WHERE "ItemId" = ?', whole ? [] : [idParam(scope.itemId)], undefined, (_tx, err) => {
-        console.warn('Delete of stock rows failed:', err.message);
-      });
-      insertStock(tx, list);
-    },
-    failed,
-    done,
+  valuesInTurns(list, stockValues, (rows) =>
+    write(
+      (tx) => {
+        tx.executeSql(whole ? 'DELETE FROM "Stock"' : 'DELETE FROM "Stock" WHERE "ItemId" = ?', whole ? [] : [idParam(scope.itemId)], undefined, (_tx, err) => {
+          console.warn('Delete of stock rows failed:', err.message);
+        });
+        queueAll(tx, INSERT_STOCK, rows);
+      },
+      failed,
+      done,
+    ),
   );
 }
 
