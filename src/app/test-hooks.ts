@@ -1,7 +1,9 @@
 // What a test build of the app (VITE_HARNESS=1) hands to the browser tests as `window.__vendor`.
+import { rest } from '../platform/rest';
 import { app } from '../core/app-state';
 import { events } from '../core/events';
 import { router } from './router';
+import { ObjectPictures } from '../features/object-pictures-service';
 import { registeredStores as stores } from './register';
 
 export const testHooks = {
@@ -9,8 +11,9 @@ export const testHooks = {
   events,
   router,
   stores,
-  objectPictures: () => import('../features/object-pictures-service').then((m) => m.ObjectPictures),
-  rest: () => import('../platform/rest').then((m) => m.rest),
+  // Promises, as the tests await them.
+  objectPictures: async () => ObjectPictures,
+  rest: async () => rest,
 };
 
 export type TestHooks = typeof testHooks;
