@@ -5,10 +5,10 @@ import { app } from '../core/app-state';
 import { authHeaders } from '../core/config';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { once, oncePair } from '../core/store-pattern/once';
-import { createTableStore, noDatabase, quote, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, noDatabase, queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import type { BarcodeRow } from '../core/store-seams';
 import { custPrices, resetCustPrices } from './cust-prices';
-import { downloadList, queueAll, valuesInTurns, valuesOf } from './goods-download';
+import { downloadList } from './goods-download';
 import type { StorePart } from './store-part';
 
 const COLUMNS = [
@@ -49,7 +49,7 @@ const codes = createTableStore(
 // The goods store shows no database toast: its write failures go to the caller's error callback.
 codes.txErrorHandler = () => {};
 
-const INSERT_SQL = `INSERT OR REPLACE INTO ${quote(TABLE)} (${COLUMNS.map(([n]) => quote(n)).join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SQL = replaceSql(TABLE, COLUMNS.map(([n]) => n));
 const codeValues = valuesOf(COLUMNS);
 const SELECT_SQL = `SELECT ${COLUMNS.map(([n]) => quote(n)).join(', ')} FROM ${quote(TABLE)}`;
 

@@ -3,8 +3,8 @@
 import type { SqlError } from '../platform/db/types';
 import { app } from '../core/app-state';
 import { oncePair } from '../core/store-pattern/once';
-import { createTableStore, noDatabase, queueInSlices, quote, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
-import { downloadList, rowValues } from './goods-download';
+import { createTableStore, noDatabase, queueAll, quote, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { downloadList } from './goods-download';
 
 const COLUMNS = [
   ['Id', 'INTEGER PRIMARY KEY'],
@@ -36,20 +36,23 @@ const prices = createTableStore(
 prices.txErrorHandler = () => {};
 
 const EMPTY_SQL = `DELETE FROM ${quote(TABLE)}`;
-const INSERT_SQL = `INSERT OR REPLACE INTO ${quote(TABLE)} (${COLUMNS.map(([n]) => quote(n)).join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SQL = replaceSql(TABLE, COLUMNS.map(([n]) => n));
+const priceValues = valuesOf(COLUMNS);
 
 /** The rows of the last price download; null before the first in this run. */
 let priceList: ServerRecord[] | null = null;
 
 /** Empties the table and writes `list` into it, in one transaction: all rows or none. */
 function fillPrices(list: readonly ServerRecord[], ok: () => void, fail: (err: SqlError) => void): void {
-  write(
-    (tx) => {
-      tx.executeSql(EMPTY_SQL);
-      queueInSlices(tx, list, (t, rec) => t.executeSql(INSERT_SQL, rowValues(COLUMNS, rec)));
-    },
-    fail,
-    ok,
+  valuesInTurns(list, priceValues, (rows) =>
+    write(
+      (tx) => {
+        tx.executeSql(EMPTY_SQL);
+        queueAll(tx, INSERT_SQL, rows);
+      },
+      fail,
+      ok,
+    ),
   );
 }
 

@@ -3,10 +3,8 @@
 import { alerts } from '../platform/alert';
 import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
 import { failureText, isHttpFailure } from '../platform/http';
-import { rest } from '../platform/rest';
-import { authHeaders } from '../core/config';
 import { oncePair } from '../core/store-pattern/once';
-import { queueInSlices, quote, type Column, type ServerRecord } from '../core/store-pattern/table-store';
+import { fetchList, queueAll, replaceSql, valuesOf, type Column, type ServerRecord } from '../core/store-pattern/table-store';
 
 /** GET of `resource`: `ok` gets its records (entries that are no objects are left out). An answer that is no
  * list, an error status or a time-out calls `fail` once, then shows `alertText` followed by the error. */
@@ -15,22 +13,7 @@ export function getList(resource: string, alertText: string, ok: (list: ServerRe
     fail(err);
     alerts.show(alertText + failureText(err));
   };
-  rest.get<unknown>(resource, { headers: authHeaders() }).then((data) => {
-    if (!Array.isArray(data)) return failed({ status: 200, statusText: 'Not a list', data });
-    ok(data.filter((r): r is ServerRecord => typeof r === 'object' && r !== null && !Array.isArray(r)));
-  }, failed);
-}
-
-/** A field's value as a column stores it: a missing one is NULL, an object travels as JSON text. */
-export function columnValue(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return v as SqlParam;
-}
-
-/** The record's values in column order. */
-export function rowValues(columns: readonly Column[], rec: ServerRecord): SqlParam[] {
-  return columns.map(([name]) => columnValue(rec[name]));
+  fetchList(resource, (list) => ok(list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null && !Array.isArray(r))), failed);
 }
 
 type Done = () => void;
@@ -61,65 +44,11 @@ export function downloadList(
   getList(resource, alertText, (list) => store(list, done, writeFailed), failed);
 }
 
-/** Queues an insert-or-replace of each record, in the order received, binding the table's columns by name. */
+/** Queues an insert-or-replace of each record of a short list, in the order received, binding the table's columns by name. */
 export function inserter(table: string, columns: readonly Column[]): (tx: SqlTransaction, list: readonly ServerRecord[]) => void {
-  const sql = insertSql(table, columns);
+  const sql = replaceSql(table, columns.map(([n]) => n));
   const values = valuesOf(columns);
-  return (tx, list) => queueInSlices(tx, list, (t, rec) => t.executeSql(sql, values(rec)));
-}
-
-/** Records whose values one turn of the page builds. */
-const VALUES_SLICE = 4000;
-
-/** Hands the rest of the work to the next turn of the page (a message, which no timer clamps). */
-function nextTurn(run: () => void): void {
-  if (typeof MessageChannel === 'undefined') return void setTimeout(run, 0);
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
-
-/**
- * The values of the records' statements, a slice per turn, so no single task builds those of a long list;
- * a record whose `values` is null writes nothing. Built before the write transaction starts, the whole list
- * is queued at once in it and travels to the engine batch after batch without a wait between them.
- */
-export function valuesInTurns<R>(list: readonly R[], values: (rec: R) => SqlParam[] | null, done: (rows: SqlParam[][]) => void): void {
-  const rows: SqlParam[][] = [];
-  const from = (start: number): void => {
-    const end = Math.min(start + VALUES_SLICE, list.length);
-    for (let i = start; i < end; i++) {
-      const v = values(list[i]);
-      if (v) rows.push(v);
-    }
-    if (end < list.length) nextTurn(() => from(end));
-    else done(rows);
-  };
-  from(0);
-}
-
-/** The record's values in the order of these columns. */
-export function valuesOf(columns: readonly Column[]): (rec: ServerRecord) => SqlParam[] {
-  const names = columns.map(([n]) => n);
-  return (rec) => {
-    const values = new Array<SqlParam>(names.length);
-    for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
-    return values;
-  };
-}
-
-/** The insert-or-replace of a table's columns. */
-export function insertSql(table: string, columns: readonly Column[]): string {
-  const names = columns.map(([n]) => n);
-  return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-}
-
-/** Queues the statement once for each list of values, in order. */
-export function queueAll(tx: SqlTransaction, sql: string, rows: readonly SqlParam[][]): void {
-  for (const values of rows) tx.executeSql(sql, values);
+  return (tx, list) => queueAll(tx, sql, list.map(values));
 }
 
 /** An id as the database compares it: a text of digits becomes its number. */

@@ -5,11 +5,11 @@ import { Config } from '../core/config';
 import { CurLocation } from '../core/cur-location';
 import { searchKey } from '../core/my-tools';
 import { tableRebuild } from '../core/store-pattern/registry';
-import { quote, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ALL, cleanupGroups, resetNoFilter } from './groups';
-import { downloadList, errorText, insertSql, queueAll, valuesInTurns, valuesOf } from './goods-download';
+import { downloadList, errorText } from './goods-download';
 import { roundQuantity } from './quantity';
 import type { StorePart } from './store-part';
 
@@ -61,7 +61,7 @@ export const NO_STOCK_CLASS = 'close-circle danger';
 
 const ITEMS = quote('Items');
 const CREATE_SQL = `CREATE TABLE IF NOT EXISTS ${ITEMS} (${ITEM_COLUMNS.map(([n, type]) => `${quote(n)} ${type}`).join(', ')})`;
-const INSERT_SQL = insertSql('Items', ITEM_COLUMNS);
+const INSERT_SQL = replaceSql('Items', ITEM_COLUMNS.map(([n]) => n));
 const itemValues = valuesOf(ITEM_COLUMNS);
 // The stock sum is added up scaled to whole ten-thousandths.
 const stockSum = (where = '') =>

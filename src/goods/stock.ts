@@ -1,11 +1,11 @@
 // The stock side of the items store: stock rows by batch, stock locations and warehouses.
 import type { SqlError } from '../platform/db/types';
 import { Config } from '../core/config';
-import { createTableStore, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, queueAll, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import { oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { itemsPart, onItemListLoaded } from './items';
-import { downloadList, idParam, insertSql, queueAll, valuesInTurns, valuesOf } from './goods-download';
+import { downloadList, idParam } from './goods-download';
 import { resetStockPlaces, STOCK_AREA, stockPlaces, stockPlacesTables, type Repository } from './stock-places';
 import type { StorePart } from './store-part';
 
@@ -44,7 +44,7 @@ const stockTable = createTableStore(
   { area: STOCK_AREA },
 );
 
-const INSERT_STOCK = insertSql('Stock', STOCK_COLUMNS);
+const INSERT_STOCK = replaceSql('Stock', STOCK_COLUMNS.map(([n]) => n));
 const stockValues = valuesOf(STOCK_COLUMNS);
 
 type Done = () => void;

@@ -48,6 +48,9 @@ export function bodyFromText(text: string, type: string): unknown {
   }
 }
 
+/** Reads a reply's body: parsed JSON or text as its media type says. */
+export type BodyReader = (res: Response) => Promise<unknown>;
+
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   const type = res.headers.get('content-type') ?? '';
@@ -55,23 +58,35 @@ async function readBody(res: Response): Promise<unknown> {
   return bodyFromText(text, type);
 }
 
-/** Sends one request; resolves on 2xx, rejects with an HttpFailure otherwise (never hangs past the time-out). */
-export async function send<T = unknown>(req: HttpRequest): Promise<HttpReply<T>> {
+/** Sends one request; resolves on 2xx, rejects with an HttpFailure otherwise (never hangs past the time-out,
+ * which also covers reading the body, wherever `read` does it). */
+export async function send<T = unknown>(req: HttpRequest, read: BodyReader = readBody): Promise<HttpReply<T>> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
+  let timedOut = false;
+  let expire = (): void => undefined;
+  const late = new Promise<never>((_, reject) => {
+    expire = () => reject({ status: 0, statusText: 'Timeout', data: null } satisfies HttpFailure);
+  });
+  late.catch(() => undefined);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+    expire();
+  }, req.timeoutMs);
   try {
     let res: Response;
     try {
       res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined, signal: ctrl.signal });
     } catch (e) {
-      const timedOut = ctrl.signal.aborted;
       throw { status: 0, statusText: timedOut ? 'Timeout' : 'Network error', data: timedOut ? null : String((e as Error)?.message ?? e) } satisfies HttpFailure;
     }
     let data: unknown;
     try {
-      data = await readBody(res);
-    } catch {
-      throw { status: 0, statusText: ctrl.signal.aborted ? 'Timeout' : 'Network error', data: null } satisfies HttpFailure;
+      data = await Promise.race([read(res), late]);
+    } catch (e) {
+      // A reader's own failure (a parse worker that broke) travels as it is.
+      if (!timedOut && isHttpFailure(e)) throw e;
+      throw { status: 0, statusText: timedOut ? 'Timeout' : 'Network error', data: null } satisfies HttpFailure;
     }
     if (!res.ok) throw { status: res.status, statusText: res.statusText, data } satisfies HttpFailure;
     return { status: res.status, statusText: res.statusText, data: data as T, headers: res.headers };

@@ -1,5 +1,5 @@
-// The REST client's transport in the browser: like http.send, but a large JSON body is parsed in a worker.
-import { bodyFromText, type HttpFailure, type HttpRequest } from './http';
+// The REST client's body reader in the browser: a large JSON body is parsed in a worker.
+import { bodyFromText, type HttpFailure } from './http';
 
 /** Bodies up to this size are parsed on the page: a worker round trip costs more than they do. */
 export const OFF_PAGE_BYTES = 1 << 20;
@@ -64,46 +64,11 @@ function parseOffPage(bytes: ArrayBuffer): Promise<unknown> {
   });
 }
 
-async function readBody(res: Response): Promise<unknown> {
+/** Reads a body as http.send does, but parses a large JSON body in the worker. */
+export async function readBodyOffPage(res: Response): Promise<unknown> {
   const type = res.headers.get('content-type') ?? '';
   const bytes = await res.arrayBuffer();
   if (bytes.byteLength === 0) return type.includes('json') ? null : '';
   if (type.includes('json') && bytes.byteLength > OFF_PAGE_BYTES) return parseOffPage(bytes);
   return bodyFromText(new TextDecoder().decode(bytes), type);
-}
-
-/** Sends one request; resolves with the body on 2xx, rejects with an HttpFailure otherwise or past the time-out. */
-export async function sendParsed<T>(req: HttpRequest): Promise<{ data: T }> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  let expire = (): void => undefined;
-  const late = new Promise<never>((_, reject) => {
-    expire = () => reject({ status: 0, statusText: 'Timeout', data: null } satisfies HttpFailure);
-  });
-  late.catch(() => undefined);
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-    expire();
-  }, req.timeoutMs);
-  try {
-    let res: Response;
-    try {
-      res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined, signal: ctrl.signal });
-    } catch (e) {
-      throw { status: 0, statusText: timedOut ? 'Timeout' : 'Network error', data: timedOut ? null : String((e as Error)?.message ?? e) } satisfies HttpFailure;
-    }
-    let data: unknown;
-    try {
-      // The parse in the worker is under the same time-out as the rest.
-      data = await Promise.race([readBody(res), late]);
-    } catch (e) {
-      if (!timedOut && typeof e === 'object' && e !== null && 'status' in e) throw e;
-      throw { status: 0, statusText: timedOut ? 'Timeout' : 'Network error', data: null } satisfies HttpFailure;
-    }
-    if (!res.ok) throw { status: res.status, statusText: res.statusText, data } satisfies HttpFailure;
-    return { data: data as T };
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
 import { failureText, send } from './http';
-import { sendParsed } from './json-parse';
+import { readBodyOffPage } from './json-parse';
 import { request } from './request';
 import { rest } from './rest';
 
@@ -64,13 +64,13 @@ describe("the browser's transport, on bodies small enough to parse on the page",
     if (fail) server.state.controls.fail(path.split('?')[0], fail.status, fail.body);
     const req = { method: 'GET', url: server.apiUrl + path, headers: { 'Authorization-Token': 'PH:1:1:web:0:pl' }, timeoutMs: 5000 };
     const expected = await outcome(send(req));
-    expect(await outcome(sendParsed(req))).toEqual(expected);
+    expect(await outcome(send(req, readBodyOffPage))).toEqual(expected);
     if (fail) expect(expected).toEqual(fail.status < 300 ? { data: fail.body } : { failed: { status: fail.status, statusText: 'Internal Server Error', data: fail.body } });
   });
 
   it('a reply that never comes fails after the time-out', async () => {
     server.state.controls.drop('tokens');
-    const err = await sendParsed({ method: 'GET', url: server.apiUrl + 'tokens', timeoutMs: 300 }).catch((e) => e);
+    const err = await send({ method: 'GET', url: server.apiUrl + 'tokens', timeoutMs: 300 }, readBodyOffPage).catch((e) => e);
     expect(err).toEqual({ status: 0, statusText: 'Timeout', data: null });
   });
 });

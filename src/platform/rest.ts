@@ -1,6 +1,6 @@
 // REST client for the server's JSON resources: base address, default headers, per-call headers.
 import { absolute, DEFAULT_TIMEOUT_MS, send } from './http';
-import { sendParsed, workerAvailable } from './json-parse';
+import { readBodyOffPage, workerAvailable } from './json-parse';
 
 export interface RestOptions {
   headers?: Record<string, string>;
@@ -43,7 +43,7 @@ async function call<T>(method: string, path: string, body: unknown, opts: RestOp
   }
   const req = { method, url: address(path, opts.query), headers, body: payload, timeoutMs: opts.timeoutMs ?? settings.timeoutMs };
   // In the browser a large JSON reply is parsed in a worker, so a big download holds the page up for no long task.
-  const reply = workerAvailable() ? await sendParsed<T>(req) : await send<T>(req);
+  const reply = await send<T>(req, workerAvailable() ? readBodyOffPage : undefined);
   return reply.data;
 }
 

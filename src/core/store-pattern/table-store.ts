@@ -129,8 +129,8 @@ export function readRows<T extends object = Record<string, unknown>>(
   );
 }
 
-/** A value as the table stores it: objects travel as JSON text. */
-function param(v: unknown): SqlParam {
+/** A field's value as a column stores it: a missing one is NULL, an object travels as JSON text. */
+export function columnValue(v: unknown): SqlParam {
   if (v === undefined || v === null) return null;
   if (typeof v === 'object') return JSON.stringify(v);
   return v as SqlParam;
@@ -138,18 +138,65 @@ function param(v: unknown): SqlParam {
 
 export { authHeaders };
 
-/** Records whose statements one turn of the page builds; the next slice is queued from the slice's last
- * statement, in the same transaction, so no single task builds the parameters of a whole long list. */
-export const FILL_SLICE = 2000;
+/** The insert-or-replace of these columns of a table. */
+export function replaceSql(table: string, names: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+}
 
-/** Queues `queue(tx, record)` for every record, in order, one slice per turn, all in the caller's transaction. */
-export function queueInSlices<R>(tx: SqlTransaction, list: readonly R[], queue: (tx: SqlTransaction, record: R) => void): void {
-  const from = (t: SqlTransaction, start: number): void => {
-    const end = Math.min(start + FILL_SLICE, list.length);
-    for (let i = start; i < end; i++) queue(t, list[i]);
-    if (end < list.length) t.executeSql('SELECT 1', [], (next) => from(next, end));
+/** A record's values in the order of these columns. */
+export function valuesOf(columns: readonly Column[]): (rec: ServerRecord) => SqlParam[] {
+  const names = columns.map(([n]) => n);
+  return (rec) => {
+    const values = new Array<SqlParam>(names.length);
+    for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
+    return values;
   };
-  from(tx, 0);
+}
+
+/** Records whose statement values one turn of the page builds. */
+export const FILL_SLICE = 4000;
+
+/** Hands the rest of the work to the next turn of the page (a message, which no timer clamps). */
+function nextTurn(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') return void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The values of the records' statements, a slice per turn, so no single task builds those of a long list;
+ * a record whose `values` is null writes nothing. Built before the write transaction starts, the whole list
+ * is then queued at once in it and travels to the engine batch after batch without a wait between them.
+ */
+export function valuesInTurns<R>(list: readonly R[], values: (rec: R) => SqlParam[] | null, done: (rows: SqlParam[][]) => void): void {
+  const rows: SqlParam[][] = [];
+  const from = (start: number): void => {
+    const end = Math.min(start + FILL_SLICE, list.length);
+    for (let i = start; i < end; i++) {
+      const v = values(list[i]);
+      if (v) rows.push(v);
+    }
+    if (end < list.length) nextTurn(() => from(end));
+    else done(rows);
+  };
+  from(0);
+}
+
+/** Queues the statement once for each list of values, in order. */
+export function queueAll(tx: SqlTransaction, sql: string, rows: readonly SqlParam[][]): void {
+  for (const values of rows) tx.executeSql(sql, values);
+}
+
+/** GET of a list resource: `ok` gets the records; an answer that is no list, an error status or a time-out calls `fail`. */
+export function fetchList(resource: string, ok: (list: ServerRecord[]) => void, fail: (err: unknown) => void): void {
+  rest.get<unknown>(resource, { headers: authHeaders() }).then((data) => {
+    if (!Array.isArray(data)) return fail({ status: 200, statusText: 'Not a list', data });
+    ok(data as ServerRecord[]);
+  }, fail);
 }
 
 export function createTableStore<const C extends readonly Column[], R extends object = RowOf<C>>(
@@ -166,7 +213,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   const insertSql =
     spec.variant === 'd' && spec.localWins
       ? `INSERT OR REPLACE INTO ${t} (${cols}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${t} AS old WHERE old.${quote(keyCol)} = ? AND (${spec.localWins}))`
-      : `INSERT OR REPLACE INTO ${t} (${cols}) VALUES (${marks})`;
+      : replaceSql(spec.table, names);
   const emptySql = spec.variant === 'b' ? `DELETE FROM ${t}` : spec.variant === 'c' && spec.serverRows ? `DELETE FROM ${t} WHERE ${spec.serverRows}` : null;
   const selectSql = spec.select ?? `SELECT * FROM ${t}`;
   // Without `fromRow` the record type is the row type itself.
@@ -242,12 +289,12 @@ export function createTableStore<const C extends readonly Column[], R extends ob
       // Nowhere to keep the list: no download.
       if (!app.db) return writeFailed(noDatabase());
       download((list) => {
-        write(
+        writeList(
+          list,
           (tx) => {
             tx.executeSql(`DROP TABLE IF EXISTS ${t}`);
             tx.executeSql(createSql);
             for (const sql of indexSql) tx.executeSql(sql);
-            fillRows(tx, list);
           },
           writeFailed,
           () => {
@@ -302,37 +349,39 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   /** GET of the resource; a failure (also an answer that is no list) calls `failed`, then shows the store's message. */
   function download(onList: (list: ServerRecord[]) => void, failed: Fail): void {
     if (!spec.resource) return failed(new Error(`${spec.table} has no download`));
-    rest.get<unknown>(spec.resource, { headers: authHeaders() }).then(
-      (data) => {
-        if (!Array.isArray(data)) {
-          const err = { status: 200, statusText: 'Not a list', data };
-          failed(err);
-          area.downloadFailure?.(err);
-          return;
-        }
-        onList(data as ServerRecord[]);
-      },
-      (err) => {
-        failed(err);
-        area.downloadFailure?.(err);
-      },
-    );
+    fetchList(spec.resource, onList, (err) => {
+      failed(err);
+      area.downloadFailure?.(err);
+    });
   }
 
-  function fillRows(tx: SqlTransaction, list: readonly ServerRecord[]): void {
-    if (emptySql) tx.executeSql(emptySql);
-    const withKeyCheck = spec.variant === 'd' && spec.localWins;
-    queueInSlices(tx, list, (t, rec) => {
-      const values = new Array<SqlParam>(names.length + (withKeyCheck ? 1 : 0));
-      for (let i = 0; i < names.length; i++) values[i] = param(rec[names[i]]);
-      if (withKeyCheck) values[names.length] = param(rec[keyCol]);
-      t.executeSql(insertSql, values);
-    });
+  const withKeyCheck = spec.variant === 'd' && !!spec.localWins;
+  const rowValues = valuesOf(spec.columns);
+  /** A record's statement values; the key-checked insert takes the key once more. */
+  const statementValues = (rec: ServerRecord): SqlParam[] => {
+    const values = rowValues(rec);
+    if (withKeyCheck) values.push(columnValue(rec[keyCol]));
+    return values;
+  };
+
+  /** Builds the list's statement values in turns, then writes them in one transaction after `prepare`. */
+  function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done): void {
+    valuesInTurns(list, statementValues, (rows) =>
+      write(
+        (tx) => {
+          prepare(tx);
+          if (emptySql) tx.executeSql(emptySql);
+          queueAll(tx, insertSql, rows);
+        },
+        fail,
+        ok,
+      ),
+    );
   }
 
   function applyList(list: readonly ServerRecord[], ok?: Done, fail?: DbFail): void {
     const [done, failed] = oncePair(ok, fail);
-    write((tx) => fillRows(tx, list), failed, done);
+    writeList(list, () => {}, failed, done);
   }
 
   return store;
