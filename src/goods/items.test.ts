@@ -11,7 +11,7 @@ import { CurLocation } from '../core/cur-location';
 import { setupTranslations } from '../core/i18n';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
-import { cleanupGroups } from './groups';
+import { cleanupGroups } from '../core/groups';
 import { IN_STOCK_CLASS, itemsDeclaration, itemsPart as Items, NO_STOCK_CLASS, prefixPattern, type ItemRecord } from './items';
 import { roundQuantity } from './quantity';
 

@@ -8,7 +8,7 @@ import { tableRebuild } from '../core/store-pattern/registry';
 import { queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncFeaturesTypeDown } from '../features/feature-values';
-import { ALL, cleanupGroups, resetNoFilter } from './groups';
+import { ALL, cleanupGroups, resetNoFilter } from '../core/groups';
 import { downloadList, errorText } from './goods-download';
 import { roundQuantity } from './quantity';
 import type { StorePart } from './store-part';

@@ -1,5 +1,5 @@
 // The no-filter entry of every group, category and operator picker, and the cleaner of group-name lists.
-import { t } from '../core/i18n';
+import { t } from './i18n';
 
 const NO_FILTER_KEY = 'ALL';
 let noFilter: string | null = null;
