@@ -9,7 +9,7 @@ import { createTableStore, noDatabase, queueAll, quote, readRows, replaceSql, va
 import type { BarcodeRow } from '../core/store-seams';
 import { custPrices, resetCustPrices } from './cust-prices';
 import { downloadList } from './goods-download';
-import type { StorePart } from './store-part';
+import type { StorePart } from '../core/store-pattern/store-part';
 
 const COLUMNS = [
   ['Barcode', 'TEXT PRIMARY KEY'],

@@ -2,7 +2,7 @@
 import { declareStore } from '../core/store-pattern/registry';
 import { barcodesDeclaration, barcodesPart } from './barcodes';
 import { itemsDeclaration, itemsPart } from './items';
-import { joinParts } from './store-part';
+import { joinParts } from '../core/store-pattern/store-part';
 import { stockDeclaration, stockPart } from './stock';
 
 export const Items = { ...itemsPart, ...stockPart, ...barcodesPart };

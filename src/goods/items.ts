@@ -11,7 +11,7 @@ import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ALL, cleanupGroups, resetNoFilter } from '../core/groups';
 import { downloadList, errorText } from './goods-download';
 import { roundQuantity } from './quantity';
-import type { StorePart } from './store-part';
+import type { StorePart } from '../core/store-pattern/store-part';
 
 export { ALL, cleanupGroups };
 

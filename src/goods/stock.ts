@@ -7,7 +7,7 @@ import { tableRebuild } from '../core/store-pattern/registry';
 import { itemsPart, onItemListLoaded } from './items';
 import { downloadList, idParam } from './goods-download';
 import { resetStockPlaces, STOCK_AREA, stockPlaces, stockPlacesTables, type Repository } from './stock-places';
-import type { StorePart } from './store-part';
+import type { StorePart } from '../core/store-pattern/store-part';
 
 export type { Repository, StockLocation } from './stock-places';
 

@@ -1,6 +1,6 @@
 // One store made of several modules: each declares its own slots, tables, loads and seams.
-import type { StoreDeclaration } from '../core/store-pattern/registry';
-import type { StoreSeams } from '../core/store-seams';
+import type { StoreDeclaration } from './registry';
+import type { StoreSeams } from '../store-seams';
 
 export type StorePart = Omit<StoreDeclaration, 'name'>;
 
