@@ -20,9 +20,9 @@ test('first run: the tables are rebuilt at once, the run starts 10 s later, then
   ] as const;
   let red: (typeof failing)[number] | undefined;
   for (const f of failing) if (!red && (await filled(page, f.slot))) red = f;
-  if (red) await control(request, baseURL, 'fail', { path: red.path, status: 500, body: { Message: 'boom' }, delayMs: 1500 });
+  if (red) await control(request, baseURL, 'fail', { path: red.path, status: 500, body: { Message: 'boom' }, delayMs: 4000 });
   // Keeps the run open for a while so the rows can be looked at before the restart.
-  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 3000 });
+  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 6000 });
 
   // What the settings screen leaves behind when it saves on a first run; then the app restarts.
   await page.evaluate(() => {
@@ -48,7 +48,7 @@ test('first run: the tables are rebuilt at once, the run starts 10 s later, then
   if (red) {
     await expect(rowClass(page, red.group)).toHaveClass(/sync-running/);
     await expect(rowClass(page, red.group).locator('.group-spinner')).toBeVisible();
-    await expect(rowClass(page, red.group)).toHaveClass(/sync-failed/, { timeout: 3000 });
+    await expect(rowClass(page, red.group)).toHaveClass(/sync-failed/, { timeout: 6000 });
   }
   // Still counting (the currency download is held back): no time stored yet.
   expect((await storedLocal(page)).SyncTS).toBeUndefined();

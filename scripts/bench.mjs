@@ -54,7 +54,11 @@ async function waitFor(url, timeoutMs = 30000) {
   }
 }
 
-const dist = 'tmp/bench/dist';
+// BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
+// (bundle, node, db, sync, longest, goods, customers), all by default.
+const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
+const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
+const wanted = (part) => !only.size || only.has(part);
 
 /** A test build of its own, leaving dist/ alone. */
 function buildHarness() {
@@ -93,16 +97,22 @@ async function browser() {
   await onHarnessPage('harness/bench.html', [], async (page) => {
     await page.waitForFunction(() => !!window.bench);
     await page.evaluate(() => window.bench.open());
-    const res = await page.evaluate(() => window.bench.ratios(7));
-    ratioLine('db.write100k.browser facade/direct', res.write);
-    ratioLine('db.read100k.browser facade/direct', res.read);
-    ratioLine('db.point1000.browser facade/direct', res.point);
-    ratioLine('db.tx1000.browser facade/direct', res.tx);
-    const sync = await page.evaluate(() => window.bench.sync(5, 50000));
-    ratioLine('store.sync50k.browser sync/parse+write', sync);
-    const longest = await page.evaluate(() => window.bench.longestTasks(3, 50000));
-    line('db.longest-main-task.browser', longest.rounds, 'ms');
-    if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(longest.phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
+    if (wanted('db')) {
+      const res = await page.evaluate(() => window.bench.ratios(7));
+      ratioLine('db.write100k.browser facade/direct', res.write);
+      ratioLine('db.read100k.browser facade/direct', res.read);
+      ratioLine('db.point1000.browser facade/direct', res.point);
+      ratioLine('db.tx1000.browser facade/direct', res.tx);
+    }
+    if (wanted('sync')) {
+      const sync = await page.evaluate(() => window.bench.sync(5, 50000));
+      ratioLine('store.sync50k.browser sync/parse+write', sync);
+    }
+    if (wanted('longest')) {
+      const longest = await page.evaluate(() => window.bench.longestTasks(3, 50000));
+      line('db.longest-main-task.browser', longest.rounds, 'ms');
+      if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(longest.phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
+    }
   });
 }
 
@@ -128,8 +138,21 @@ function bundle() {
   console.log(`app.bundle main-js: ${Math.round(statSync(`${out}/${file}`).size / 1000)} kB`);
 }
 
-bundle();
-node();
-buildHarness();
-await browser();
-await goods();
+if (wanted('bundle')) bundle();
+if (wanted('node')) node();
+/** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
+async function customers() {
+  await onHarnessPage('harness/customers-bench.html', ['--customers', '20000', '--locations', '40000', '--persons', '60000'], async (page) => {
+    await page.waitForFunction(() => !!window.customersBench);
+    await page.evaluate(() => window.customersBench.open());
+    const res = await page.evaluate(() => window.customersBench.rounds(5));
+    ratioLine('customers.download20k.browser sync/facade-write', res.download);
+    ratioLine('customers.findAll20k.browser load/plain-select', res.findAll);
+  });
+}
+
+// BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
+if ((wanted('db') || wanted('sync') || wanted('longest') || wanted('goods') || wanted('customers')) && !process.env.BENCH_NOBUILD) buildHarness();
+if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
+if (wanted('goods')) await goods();
+if (wanted('customers')) await customers();

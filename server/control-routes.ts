@@ -2,6 +2,7 @@
 import { Hono, type Context } from 'hono';
 import type { ControlRule } from './controls';
 import { isPlainObject } from './global-settings';
+import { isCustomerKind } from './resources/customers';
 import type { ServerState } from './state';
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -48,6 +49,14 @@ export function controlRoutes(state: ServerState): Hono {
   control.post('/drop', async (c) => {
     state.controls.add(ruleFrom(await jsonBody(c), { hold: true }));
     return c.json({ ok: true });
+  });
+  control.post('/takeover', async (c) => {
+    const body = await jsonBody(c);
+    if (!isCustomerKind(body.kind)) throw new BadRequest('"kind" must be "customers", "locations" or "persons"');
+    const id = typeof body.id === 'number' || typeof body.id === 'string' ? Number(body.id) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) throw new BadRequest('"id" must be a server id');
+    const row = state.customerRecords.takeOver(body.kind, id);
+    return row ? c.json(row) : c.json({ error: `no uploaded ${body.kind} record with Id ${id}` }, 404);
   });
   control.get('/configglobal', (c) => c.json(state.globalSettings.current()));
   control.put('/configglobal', async (c) => {

@@ -16,6 +16,18 @@ export interface LoggedRequest {
 
 const TOKEN_HEADER = AUTH_HEADER.toLowerCase();
 
+/** Body fields that hold a password (a customer's loyalty password travels in its upload). */
+const SECRET_FIELDS = new Set(['LoyaltyPasswd']);
+
+/** A copy of a body with every secret field that holds something replaced by the mask, at any depth. */
+function maskBody(body: unknown): unknown {
+  if (Array.isArray(body)) return body.map(maskBody);
+  if (body === null || typeof body !== 'object') return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([k, v]) => [k, SECRET_FIELDS.has(k) && v !== null && v !== '' ? MASK : maskBody(v)]),
+  );
+}
+
 export class RequestLog {
   /** Raw records: only in-process tests read these. */
   readonly entries: LoggedRequest[] = [];
@@ -31,7 +43,8 @@ export class RequestLog {
     this.entries.length = 0;
   }
 
-  /** Records as they may be shown: the token's password field and server tokens replaced by a mask. */
+  /** Records as they may be shown: the token's password field, password fields of bodies and server tokens
+   * replaced by a mask. */
   printable(): LoggedRequest[] {
     return this.entries.map((e) => this.mask(e));
   }
@@ -52,7 +65,7 @@ export class RequestLog {
     };
     const headers = Object.fromEntries(Object.entries(e.headers).map(([k, v]) => [k, k === TOKEN_HEADER ? maskAuthToken(v) : hide(v)]));
     const query = Object.fromEntries(Object.entries(e.query).map(([k, v]) => [k, hide(v)]));
-    return { ...e, path: hide(e.path), headers, query, body: structuredClone(e.body) };
+    return { ...e, path: hide(e.path), headers, query, body: maskBody(e.body) };
   }
 }
 

@@ -7,6 +7,7 @@ import { demoGlobalSettings } from './demo/global-settings';
 import { demoWorkers, sentPasswd } from './demo/workers';
 import { GlobalSettingsStore } from './global-settings';
 import { RequestLog } from './request-log';
+import { CustomerRecords } from './resources/customers';
 
 export interface ServerOptions {
   /** Folder of the built app served under /mobileapp/; none: no app is served. */
@@ -34,7 +35,10 @@ export interface ServerState {
   readonly serverTokens: Set<string>;
   /** Barcodes registered or made through the API (resources/barcodes.ts), by code. */
   readonly barcodes: Map<string, DemoBarcode>;
-  /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes. */
+  /** Customers, locations and contact persons uploaded or taken over since the last reset (resources/customers.ts). */
+  readonly customerRecords: CustomerRecords;
+  /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes, no uploaded
+   * customers, locations or persons. */
   reset(): void;
 }
 
@@ -55,20 +59,23 @@ export const defaultTokenChecks: TokenCheck<ServerState>[] = [freshTime(), opera
 
 export function createState(options: ServerOptions = {}): ServerState {
   const serverTokens = new Set<string>();
+  const demo = new DemoData({ seed: options.seed, sizes: options.sizes });
   const state: ServerState = {
     options,
-    demo: new DemoData({ seed: options.seed, sizes: options.sizes }),
+    demo,
     globalSettings: new GlobalSettingsStore(() => demoGlobalSettings({ adminPassword: options.adminPassword })),
     log: new RequestLog(() => serverTokens),
     controls: new Controls(),
     auth: { enabled: options.auth ?? true, checks: [...(options.tokenChecks ?? defaultTokenChecks)] },
     serverTokens,
     barcodes: new Map(),
+    customerRecords: new CustomerRecords(demo),
     reset() {
       state.controls.reset();
       state.log.clear();
       state.globalSettings.reset();
       state.barcodes.clear();
+      state.customerRecords.clear();
     },
   };
   return state;

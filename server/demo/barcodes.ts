@@ -82,9 +82,9 @@ export function demoBarcodeIndex(demo: DemoData): Map<string, DemoBarcode> {
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /**
- * Prices of customers 1 to `sizes.customers` (the customers' ids): the first three customers and about one
- * in twelve of the others have prices of their own for a few items. Customer 1 has a price of 0 for item 1 and
- * a negative one for item 2; customer 2 has two prices for item 3.
+ * Prices of the demo customers, keys 2 to `sizes.customers` + 1: the first three customers and about one in
+ * twelve of the others have prices of their own for a few items. Customer 2 has a price of 0 for item 1 and a
+ * negative one for item 2; customer 3 has two prices for item 3.
  */
 export function demoCustPrices(demo: DemoData): DemoCustPrice[] {
   return demo.table('cust-prices', (rng, data) => {
@@ -94,14 +94,14 @@ export function demoCustPrices(demo: DemoData): DemoCustPrice[] {
     if (items.length === 0 || customers === 0) return list;
     const add = (CustId: number, ItemId: number, Price: number) => list.push({ Id: list.length + 1, ItemId, CustId, Price });
     const agreed = (index: number) => round2(items[index].SellPriceNetto * rng.decimal(0.8, 0.98, 2));
-    add(1, items[0].ItemId, 0);
-    if (items.length > 1) add(1, items[1].ItemId, -round2(items[1].SellPriceNetto * 0.1));
+    add(2, items[0].ItemId, 0);
+    if (items.length > 1) add(2, items[1].ItemId, -round2(items[1].SellPriceNetto * 0.1));
     if (items.length > 2 && customers > 1) {
-      add(2, items[2].ItemId, agreed(2));
-      add(2, items[2].ItemId, agreed(2));
+      add(3, items[2].ItemId, agreed(2));
+      add(3, items[2].ItemId, agreed(2));
     }
-    for (let cust = 1; cust <= customers; cust++) {
-      if (cust > 3 && !rng.chance(1 / 12)) continue;
+    for (let cust = 2; cust <= customers + 1; cust++) {
+      if (cust > 4 && !rng.chance(1 / 12)) continue;
       // The edge rows above use items 1 to 3: the others start after them.
       const taken = new Set<number>([0, 1, 2]);
       const count = Math.min(rng.int(3, 20), items.length - taken.size);

@@ -4,6 +4,10 @@ import { hashText, Prng } from './prng';
 /** Record counts of the demo data; each is also a command-line flag (`--customers 20000`). */
 export const DEMO_SIZE_DEFAULTS = {
   customers: 200,
+  /** Customer locations; by default two per customer. */
+  locations: 400,
+  /** Contact persons; by default three per customer. */
+  persons: 600,
   items: 500,
   /** Stock rows; by default 1.5 per item. */
   stock: 750,
@@ -13,6 +17,8 @@ export const DEMO_SIZE_DEFAULTS = {
   documents: 150,
   tasks: 80,
   devices: 60,
+  /** Device history events; by default five per device. */
+  history: 300,
 } as const;
 
 export type DemoSizeKey = keyof typeof DEMO_SIZE_DEFAULTS;
@@ -34,7 +40,9 @@ export class DemoData {
     this.seed = options.seed ?? DEFAULT_SEED;
     const asked = definedOnly(options.sizes ?? {});
     const items = asked.items ?? DEMO_SIZE_DEFAULTS.items;
-    this.sizes = { ...DEMO_SIZE_DEFAULTS, stock: Math.round(items * 1.5), barcodes: items, ...asked };
+    const customers = asked.customers ?? DEMO_SIZE_DEFAULTS.customers;
+    const devices = asked.devices ?? DEMO_SIZE_DEFAULTS.devices;
+    this.sizes = { ...DEMO_SIZE_DEFAULTS, stock: Math.round(items * 1.5), barcodes: items, locations: customers * 2, persons: customers * 3, history: devices * 5, ...asked };
     for (const [key, n] of Object.entries(this.sizes)) {
       if (!Number.isInteger(n) || n < 0) throw new Error(`demo size ${key} must be a whole number >= 0, got ${n}`);
     }

@@ -98,13 +98,13 @@ describe('new barcodes', () => {
 });
 
 describe('Items/Prices', () => {
-  it('prices of customers 1 to N with a 0, a negative price and a pair twice', async () => {
+  it('prices of the demo customers (keys 2 to N + 1) with a 0, a negative price and a pair twice', async () => {
     const list = await get<{ Id: number; ItemId: number; CustId: number; Price: number }[]>('Items/Prices');
     expect(new Set(list.map((p) => p.Id)).size).toBe(list.length);
-    expect(list.every((p) => p.CustId >= 1 && p.CustId <= 40 && p.ItemId >= 1 && p.ItemId <= 120)).toBe(true);
-    expect(list.find((p) => p.CustId === 1 && p.ItemId === 1)!.Price).toBe(0);
-    expect(list.find((p) => p.CustId === 1 && p.ItemId === 2)!.Price).toBeLessThan(0);
-    expect(list.filter((p) => p.CustId === 2 && p.ItemId === 3)).toHaveLength(2);
+    expect(list.every((p) => p.CustId >= 2 && p.CustId <= 41 && p.ItemId >= 1 && p.ItemId <= 120)).toBe(true);
+    expect(list.find((p) => p.CustId === 2 && p.ItemId === 1)!.Price).toBe(0);
+    expect(list.find((p) => p.CustId === 2 && p.ItemId === 2)!.Price).toBeLessThan(0);
+    expect(list.filter((p) => p.CustId === 3 && p.ItemId === 3)).toHaveLength(2);
     const pairs = list.map((p) => `${p.CustId}:${p.ItemId}`);
     expect(pairs.length - new Set(pairs).size).toBe(1);
     expect(new Set(list.map((p) => p.CustId)).size).toBeGreaterThan(3);

@@ -14,5 +14,7 @@ import { workers } from './workers';
 import { items } from './items';
 import { stock } from './stock';
 import { barcodes } from './barcodes';
+import { customers } from './customers';
+import { devices } from './devices';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, bench];

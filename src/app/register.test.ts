@@ -3,9 +3,9 @@ import './register';
 import { declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
 import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName } from '../core/store-pattern/sync-plan';
 
-const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Items'];
+const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items'];
 /** Groups whose every table belongs to a built store. */
-const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'workers', 'dictionaries'];
+const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'devices', 'workers', 'dictionaries'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -24,12 +24,13 @@ describe('store registration', () => {
     expect(tables.filter((t) => !filled.rebuild.includes(t))).toEqual([]);
   });
 
-  it('start-up reads the loads of the built stores in their order, four of them counted', () => {
+  it('start-up reads the loads of the built stores in their order, five of them counted', () => {
     expect(startupLoads().map((l) => [l.word, l.counted])).toEqual([
       [' Waluty', true],
       [' Magazyny', false],
       [' Definicje', true],
       [', Slowniki', true],
+      [', Klienci', true],
       [', Pracownicy', true],
     ]);
   });
@@ -46,9 +47,9 @@ describe('store registration', () => {
   it('an empty slot warns when it runs and ends as done', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ok = vi.fn();
-    syncOperation('Customers.sync')(ok, () => {});
+    syncOperation('Payments.sync')(ok, () => {});
     expect(ok).toHaveBeenCalledOnce();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Customers.sync'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Payments.sync'));
     warn.mockClear();
     syncOperation('Workers.sync');
     expect(warn).not.toHaveBeenCalled();

@@ -2,7 +2,8 @@
 import * as shell from '../shell';
 import * as store from '../store';
 import * as features from '../features';
+import * as customers from '../customers';
 import * as goods from '../goods';
 import { hasSyncOperation } from '../core/store-pattern/registry';
 
-export const registeredStores = { ...shell, ...store, ...features, ...goods, hasSyncOperation };
+export const registeredStores = { ...shell, ...store, ...features, ...customers, ...goods, hasSyncOperation };

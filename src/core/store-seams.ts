@@ -24,6 +24,10 @@ export interface StoreSeams {
     /** The currencies held in memory, nothing before their first read. */
     allCurrency(): Record<string, unknown>[] | undefined;
   };
+  Customers: {
+    /** The customer list held, read first when there is none. */
+    all(cb: ListCallback): void;
+  };
   Items: {
     getRepositiories(cb: ListCallback): void;
     getEan(code: string, cb: (row?: BarcodeRow) => void): void;
@@ -58,6 +62,7 @@ function nothingThere(): StoreSeams {
   let current: OperatorRecord | null = null;
   return {
     Definitions: { allCurrency: () => undefined },
+    Customers: { all: emptyList },
     Items: { getRepositiories: emptyList, getEan: (_code, cb) => cb(undefined) },
     Features: {
       uploadFile: (path) => console.log('File upload not available yet:', path),

@@ -254,7 +254,7 @@ describe('customer prices', () => {
     expect((await outcome((ok, fail) => Items.syncCustPrice(ok, fail))).ok).toBe(1);
     const stored = await rows('SELECT * FROM CustItemPrices ORDER BY Id');
     expect(stored).toEqual(PRICES());
-    expect(stored.filter((p) => p.CustId === 2 && p.ItemId === 3)).toHaveLength(2);
+    expect(stored.filter((p) => p.CustId === 3 && p.ItemId === 3)).toHaveLength(2);
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'CustItemPrices' ORDER BY name")).toEqual([
       { name: 'CIPcx1' },
       { name: 'CIPcx2' },

@@ -40,6 +40,8 @@ export interface TableLayout {
   variant?: MergeVariant;
   /** Variant c: the condition that marks rows which came from the server. */
   serverRows?: string;
+  /** Columns a download fills from another field of the record (`{ SendTS: 'SaveTS' }`: a downloaded row counts as sent). */
+  fillFrom?: Readonly<Record<string, string>>;
   /** Variant d: the condition on the stored row `old` under which it is kept over the downloaded one. */
   localWins?: string;
   /** The read's statement (SELECT * by default). */
@@ -58,6 +60,9 @@ export interface TableSpec<C extends readonly Column[] = readonly Column[], R ex
   /** The store's own work on a downloaded list (the records as the server sent them, which the
    * store's list now holds), after the download's success callback. */
   afterDownload?: (list: ServerRecord[]) => void;
+  /** The store's step of a download between creating the table and writing the list (the ERP take-over):
+   * `go` with the records to write, or `fail` to end the download with nothing written. */
+  beforeWrite?: (list: ServerRecord[], go: (toWrite: readonly ServerRecord[]) => void, fail: (err: unknown) => void) => void;
 }
 
 export interface StoreArea {
@@ -143,9 +148,9 @@ export function replaceSql(table: string, names: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
-/** A record's values in the order of these columns. */
-export function valuesOf(columns: readonly Column[]): (rec: ServerRecord) => SqlParam[] {
-  const names = columns.map(([n]) => n);
+/** A record's values in the order of these columns; `fillFrom` names the field a column takes instead of its own. */
+export function valuesOf(columns: readonly Column[], fillFrom: Readonly<Record<string, string>> = {}): (rec: ServerRecord) => SqlParam[] {
+  const names = columns.map(([n]) => fillFrom[n] ?? n);
   return (rec) => {
     const values = new Array<SqlParam>(names.length);
     for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
@@ -191,11 +196,14 @@ export function queueAll(tx: SqlTransaction, sql: string, rows: readonly SqlPara
   for (const values of rows) tx.executeSql(sql, values);
 }
 
-/** GET of a list resource: `ok` gets the records; an answer that is no list, an error status or a time-out calls `fail`. */
+const isRecord = (r: unknown): r is ServerRecord => typeof r === 'object' && r !== null && !Array.isArray(r);
+
+/** GET of a list resource: `ok` gets the records (entries that are no objects are left out); an answer
+ * that is no list, an error status or a time-out calls `fail`. */
 export function fetchList(resource: string, ok: (list: ServerRecord[]) => void, fail: (err: unknown) => void): void {
   rest.get<unknown>(resource, { headers: authHeaders() }).then((data) => {
     if (!Array.isArray(data)) return fail({ status: 200, statusText: 'Not a list', data });
-    ok(data as ServerRecord[]);
+    ok(data.every(isRecord) ? (data as ServerRecord[]) : data.filter(isRecord));
   }, fail);
 }
 
@@ -272,11 +280,14 @@ export function createTableStore<const C extends readonly Column[], R extends ob
       download((list) => {
         received = list;
         store.list = listed(list);
-        store.createTable(() =>
-          applyList(list, () => {
-            done();
-            spec.afterDownload?.(list);
-          }, failed), failed);
+        const stored = () => {
+          done();
+          spec.afterDownload?.(list);
+        };
+        store.createTable(() => {
+          if (!spec.beforeWrite) return applyList(list, stored, failed);
+          spec.beforeWrite(list, (toWrite) => applyList(toWrite, stored, failed), failed);
+        }, failed);
       }, failed);
     },
 
@@ -356,7 +367,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   }
 
   const withKeyCheck = spec.variant === 'd' && !!spec.localWins;
-  const rowValues = valuesOf(spec.columns);
+  const rowValues = valuesOf(spec.columns, spec.fillFrom);
   /** A record's statement values; the key-checked insert takes the key once more. */
   const statementValues = (rec: ServerRecord): SqlParam[] => {
     const values = rowValues(rec);

@@ -1,0 +1,48 @@
+import { test, expect, hold, HOLD_MS, loaded, toastsGone } from './fixtures';
+import { keptGlobal, launchWith, refreshOperators, resetServer, typeAndLogin } from './login-support';
+import { control, rowClass, rowCount } from './sync-support';
+
+test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
+
+test('a sync fills the customer, location, person, device and device history tables', async ({ page, request, baseURL }) => {
+  await launchWith(page, keptGlobal({ UseCustomerLocations: true }));
+  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 3000 });
+  await refreshOperators(page);
+  await typeAndLogin(page, 'anna1');
+  // A login of another operator than the last one runs a sync first.
+  await page.clock.runFor(500);
+  await expect(page.locator('.sync-screen')).toBeVisible();
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  for (const g of ['customers', 'devices']) await expect(rowClass(page, g)).toHaveClass(/sync-done/, { timeout: 15000 });
+  await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 15000 });
+  await loaded(page);
+  for (const table of ['Customers', 'CustomerLocations', 'CustomerPersons', 'Devices', 'DevicesHistory']) {
+    await expect.poll(() => rowCount(page, table), { message: table }).toBeGreaterThan(0);
+  }
+  // The start-up loading has read the customer list, locations joined.
+  const first = await page.evaluate(
+    () => new Promise<Record<string, unknown>[]>((ok) => window.__vendor.stores.Customers.all((list: Record<string, unknown>[]) => ok(list))),
+  );
+  expect(first.length).toBeGreaterThan(1);
+  expect(first.some((c) => Array.isArray(c.LocSpan) && c.LocSpan.length > 0)).toBe(true);
+});
+
+test('CLEAN_DB with an unsent customer asks first; agreeing rebuilds the customer tables empty', async ({ page }) => {
+  await launchWith(page, keptGlobal({ loginRequaired: false }));
+  await page.evaluate(async () => {
+    const C = window.__vendor.stores.Customers;
+    await new Promise<void>((ok) => C.createTable(ok));
+    await new Promise<void>((ok) => C.saveCustomer({ Name: 'Nowy klient', Code: 'N1', Id: 0, ErpId: 0, SendTS: 0, State: 1 }, () => ok()));
+  });
+  await page.evaluate(() => window.__vendor.router.push('/sync'));
+  await expect(page.locator('.sync-screen')).toBeVisible();
+  await toastsGone(page);
+  await hold(page.locator('.sync-go'), HOLD_MS);
+  const confirm = page.locator('ion-alert.unsent-confirm');
+  await page.locator('.sync-clean').click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm).toContainText('Customers: 1');
+  await confirm.locator('.unsent-agree').click();
+  await expect.poll(() => rowCount(page, 'Customers')).toBe(0);
+});

@@ -1,0 +1,225 @@
+// The customers: the Customers table, its download with the ERP take-over, the in-memory customer list
+// with search keys, location names and the unregistered-customer placeholder, its categories and the
+// debtor lists.
+import { alerts } from '../platform/alert';
+import { failureText } from '../platform/http';
+import { Config } from '../core/config';
+import { cleanupGroups } from '../core/groups';
+import { translateKeys } from '../core/i18n';
+import { searchKey } from '../core/my-tools';
+import { once } from '../core/store-pattern/once';
+import { createTableStore, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { syncFeaturesTypeDown } from '../features/feature-values';
+import { ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
+
+export const CUSTOMER_COLUMNS = [
+  ['CustId', 'INTEGER PRIMARY KEY'],
+  ['Id', 'INTEGER'],
+  ['ErpId', 'INTEGER'],
+  ['Name', 'TEXT'],
+  ['Code', 'TEXT'],
+  ['TAXID', 'TEXT'],
+  ['AdrrZip', 'TEXT'],
+  ['AdrrCity', 'TEXT'],
+  ['AdrrStreet', 'TEXT'],
+  ['AdrrNumber', 'TEXT'],
+  ['AdrrAppNumber', 'TEXT'],
+  ['AdrrCountry', 'TEXT'],
+  ['Locked', 'TEXT'],
+  ['vendorId', 'INTEGER'],
+  ['geolat', 'INTEGER'],
+  ['geolong', 'INTEGER'],
+  ['Phone', 'TEXT'],
+  ['Phone2', 'TEXT'],
+  ['Email', 'TEXT'],
+  ['Notes', 'TEXT'],
+  ['paymentTime', 'INTEGER'],
+  ['payment', 'TEXT'],
+  ['paymentId', 'INTEGER'],
+  ['CategoryName', 'TEXT'],
+  ['CategoryId', 'INTEGER'],
+  ['Type', 'INTEGER'],
+  ['LoyaltyScore', 'DECIMAL'],
+  ['TS', 'Datetime'],
+  ['WWW', 'TEXT'],
+  ['SaveTS', 'INTEGER'],
+  ['SendTS', 'INTEGER'],
+  ['State', 'INTEGER'],
+  ['Discount', 'DECIMAL'],
+] as const;
+
+export type CustomerRow = RowOf<typeof CUSTOMER_COLUMNS>;
+
+/** A record of the customer list: the row with its search keys and, with locations in use, their names. */
+export interface CustomerRecord extends Partial<CustomerRow> {
+  CustId: number;
+  itaxid?: string;
+  iname?: string;
+  icode?: string;
+  iAdrrCity?: string;
+  /** The names of the customer's locations joined by ",". */
+  Location?: string;
+  ilocation?: string;
+  /** One badge text per piece of `Location` between commas. */
+  LocSpan?: string[];
+  [field: string]: unknown;
+}
+
+/** A row of a debtor list: the columns and the rounded sum of open payments. */
+export type DebtorRecord = CustomerRow & { Value: number };
+
+/** The customer's dependants: each holds its local key in `CustId` and its server id in `CustCustId`. */
+export const CUSTOMER_KIND: PhoneRecordKind = {
+  table: 'Customers',
+  columns: CUSTOMER_COLUMNS,
+  upload: 'Customers',
+  question: 'customers',
+  sentAhead: 5,
+  dependants: (['Documents', 'CrmTasks', 'CustomerPersons', 'CustomerLocations'] as const).map((table) => ({
+    table,
+    local: 'CustId',
+    server: 'CustCustId',
+  })),
+  // The list shows a saved customer at once.
+  afterSave: () => findAll(),
+};
+
+const DOWNLOAD_FAILED = 'Błąd synchronizacji Kontrahentów';
+
+const table = createTableStore<typeof CUSTOMER_COLUMNS, CustomerRecord>(
+  {
+    table: 'Customers',
+    columns: CUSTOMER_COLUMNS,
+    resource: 'erp/customers',
+    variant: 'c',
+    serverRows: ERP_ROWS,
+    fillFrom: { SendTS: 'SaveTS' },
+    beforeWrite: takeOverStep(CUSTOMER_KIND),
+    afterDownload: () =>
+      syncFeaturesTypeDown(
+        3,
+        () => console.log('Customer features downloaded'),
+        (err) => console.warn('Customer features download failed:', failureText(err)),
+      ),
+  },
+  { area: 'Customers', downloadFailure: (err) => alerts.show(DOWNLOAD_FAILED + failureText(err)) },
+);
+// No database toast: failed reads answer what is held, write failures go to the caller's error callback.
+table.txErrorHandler = (err) => console.warn('Customers database error:', err?.message);
+
+const placeholderTexts = { UNKNOWN: 'Nieokreslony', NEW: 'NOWY' };
+translateKeys(['UNKNOWN', 'NEW'], (texts) => Object.assign(placeholderTexts, texts));
+
+/** The unregistered-customer placeholder: a list row that is not in the table. */
+function placeholder(): CustomerRecord {
+  const { UNKNOWN, NEW } = placeholderTexts;
+  return { CustId: 1, ErpId: 1, Name: UNKNOWN, TAXID: NEW, icode: NEW, iname: NEW };
+}
+
+const state: { categories: string[] | undefined; found: CustomerRecord | undefined } = { categories: undefined, found: undefined };
+
+type ListDone = (list: CustomerRecord[]) => void;
+
+const ORDER = ' ORDER BY c."Code"';
+const PLAIN_SQL = 'SELECT c.* FROM "Customers" c' + ORDER;
+const WITH_LOCATIONS_SQL =
+  'SELECT c.*, l."Location" FROM "Customers" c LEFT JOIN ' +
+  `(SELECT "CustId", GROUP_CONCAT("Name", ',') AS "Location" FROM "CustomerLocations" GROUP BY "CustId") l ON l."CustId" = c."CustId"` +
+  ORDER;
+
+function toRecord(rec: CustomerRecord): CustomerRecord {
+  rec.itaxid = searchKey(rec.TAXID);
+  rec.iname = searchKey(rec.Name);
+  rec.icode = searchKey(rec.Code);
+  rec.iAdrrCity = searchKey(rec.AdrrCity);
+  const location = rec.Location;
+  if (location == null) delete rec.Location;
+  else if (location !== '') {
+    rec.ilocation = searchKey(location);
+    rec.LocSpan = location.split(',');
+  }
+  return rec;
+}
+
+function findAll(callback?: ListDone): void {
+  const done = once(callback);
+  const global = Config.Global();
+  readRows<CustomerRecord>(
+    global.UseCustomerLocations === true ? WITH_LOCATIONS_SQL : PLAIN_SQL,
+    [],
+    (rows) => {
+      const list = rows.map(toRecord);
+      const categories = cleanupGroups([...new Set(list.map((r) => r.CategoryName))]);
+      if (global.UnknownCustomer === true) list.unshift(placeholder());
+      state.categories = categories;
+      table.list = list;
+      done(list);
+    },
+    (err) => {
+      console.warn('Read of the customer list failed:', err?.message);
+      done(table.list ?? []);
+    },
+  );
+}
+
+function all(callback?: ListDone): void {
+  if (table.list) callback?.(table.list);
+  else findAll(callback);
+}
+
+/** The customer of that key from the list held; the record found last is answered again for its key. */
+function get(customerId: unknown): CustomerRecord | undefined {
+  const list = table.list;
+  if (!list) return undefined;
+  const id = Number(customerId);
+  if (state.found && state.found.CustId === id) return state.found;
+  state.found = list.find((r) => r.CustId === id);
+  return state.found;
+}
+
+const DEBTOR_SQL = (overdueOnly: boolean) =>
+  'SELECT c.*, p."Value" FROM "Customers" c JOIN (SELECT "CustId", ROUND(SUM("ToPay")) AS "Value" FROM "Payments"' +
+  (overdueOnly ? ` WHERE ROUND(julianday('now') - julianday("DocumentDate")) >= 40` : '') +
+  ' GROUP BY "CustId") p ON p."CustId" = c."CustId" ORDER BY p."Value" DESC';
+
+/** Customers with the sum of their open payments, highest first; `type` 1 counts payments 40 days old or more.
+ * Without a payments table (or on a failed read) the list is empty. */
+function getDebtor(callback: (list: DebtorRecord[]) => void, type?: unknown): void {
+  const done = once(callback);
+  readRows<DebtorRecord>(DEBTOR_SQL(type === 1 || type === '1'), [], done, (err) => {
+    console.warn('Read of the debtor list failed:', err?.message);
+    done([]);
+  });
+}
+
+/** Deletes every row the ERP owns; `callback()` after success (a failure is logged and answers too). */
+function cleanupErpCustomers(callback?: () => void): void {
+  const done = once(callback);
+  write(
+    (tx) => tx.executeSql(`DELETE FROM "Customers" WHERE ${ERP_ROWS}`),
+    (err) => {
+      console.warn('Clean-up of Customers failed:', err?.message);
+      done();
+    },
+    done,
+  );
+}
+
+export const customersList = {
+  findAll,
+  all,
+  get,
+  getCategories: (): string[] | undefined => state.categories,
+  getDebtor,
+  createTable: table.createTable,
+  dropTable: table.dropTable,
+  applyChanges: table.applyChanges,
+  cleanupErpCustomers,
+  sync: table.sync,
+};
+
+export function resetCustomers(): void {
+  table.list = null;
+  state.categories = undefined;
+  state.found = undefined;
+}
