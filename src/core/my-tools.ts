@@ -22,14 +22,51 @@ export function Normalize(text: string, norm: boolean | null | undefined): strin
 
 type Searchable = string | number | null | undefined;
 
-/** Upper-cased and accent-folded, white space kept. */
-export function upperFold(value: Searchable): string {
-  return escapeDiacritics(String(value ?? '').toUpperCase());
+/** Folds the accented letters of a text, one pass, the text itself when it has none. */
+function foldAccents(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) < 0xc0) continue;
+    const plain = FOLDING[text[i]];
+    if (plain === undefined) continue;
+    out += text.slice(from, i) + plain;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
-/** The comparable form of a text: no white space at all, upper case, accents folded. */
+/** Upper-cased and accent-folded, white space kept. */
+export function upperFold(value: Searchable): string {
+  return foldAccents(String(value ?? '').toUpperCase());
+}
+
+const FOLD_CHARS = new Map<number, string>(Object.entries(FOLDING).map(([from, to]) => [from.charCodeAt(0), to]));
+/** The code units `\s` matches. */
+const isSpace = (c: number): boolean =>
+  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+  c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+
+/** The comparable form of a text: no white space at all, upper case, accents folded. One pass over the
+ * upper-cased text, which is the key itself when it has nothing to drop or fold. */
 export function searchKey(value: Searchable): string {
-  return upperFold(String(value ?? '').replace(/\s+/g, ''));
+  const upper = (typeof value === 'string' ? value : String(value ?? '')).toUpperCase();
+  let key = '';
+  let from = 0;
+  for (let i = 0; i < upper.length; i++) {
+    const c = upper.charCodeAt(i);
+    if (c > 32 && c < 0xa0) continue;
+    if (isSpace(c)) {
+      key += upper.slice(from, i);
+      from = i + 1;
+    } else if (c >= 0xc0) {
+      const plain = FOLD_CHARS.get(c);
+      if (plain === undefined) continue;
+      key += upper.slice(from, i) + plain;
+      from = i + 1;
+    }
+  }
+  return from === 0 ? upper : key + upper.slice(from);
 }
 
 export function asPhoneNumber(text: string): string {

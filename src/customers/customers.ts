@@ -2,13 +2,15 @@
 // with search keys, location names and the unregistered-customer placeholder, its categories and the
 // debtor lists.
 import { alerts } from '../platform/alert';
+import type { SqlError } from '../platform/db/types';
 import { failureText } from '../platform/http';
 import { Config } from '../core/config';
+import { inByteOrder } from '../core/byte-order';
 import { cleanupGroups } from '../core/groups';
 import { translateKeys } from '../core/i18n';
 import { searchKey } from '../core/my-tools';
 import { once } from '../core/store-pattern/once';
-import { createTableStore, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { createTableStore, readEach, readRows, write, type RowOf } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
 
@@ -120,35 +122,67 @@ const state: { categories: string[] | undefined; found: CustomerRecord | undefin
 
 type ListDone = (list: CustomerRecord[]) => void;
 
-const ORDER = ' ORDER BY c."Code"';
-const PLAIN_SQL = 'SELECT c.* FROM "Customers" c' + ORDER;
-const WITH_LOCATIONS_SQL =
-  'SELECT c.*, l."Location" FROM "Customers" c LEFT JOIN ' +
-  `(SELECT "CustId", GROUP_CONCAT("Name", ',') AS "Location" FROM "CustomerLocations" GROUP BY "CustId") l ON l."CustId" = c."CustId"` +
-  ORDER;
+const CUSTOMERS_SQL = 'SELECT * FROM "Customers"';
+// The locations' names, joined per managing customer on the page in the order the table yields them.
+const LOCATION_NAMES_SQL = 'SELECT "CustId", "Name" FROM "CustomerLocations"';
 
-function toRecord(rec: CustomerRecord): CustomerRecord {
+/** The search keys of one load: cities and categories repeat, each text is keyed once. */
+function keysOf(): (text: unknown) => string {
+  const made = new Map<unknown, string>();
+  return (text) => {
+    let key = made.get(text);
+    if (key === undefined) made.set(text, (key = searchKey(text as string)));
+    return key;
+  };
+}
+
+function toRecord(rec: CustomerRecord, location: string | undefined, keyOf: (text: unknown) => string): CustomerRecord {
   rec.itaxid = searchKey(rec.TAXID);
   rec.iname = searchKey(rec.Name);
   rec.icode = searchKey(rec.Code);
-  rec.iAdrrCity = searchKey(rec.AdrrCity);
-  const location = rec.Location;
-  if (location == null) delete rec.Location;
-  else if (location !== '') {
-    rec.ilocation = searchKey(location);
-    rec.LocSpan = location.split(',');
+  rec.iAdrrCity = keyOf(rec.AdrrCity);
+  if (location != null) {
+    rec.Location = location;
+    if (location !== '') {
+      rec.ilocation = searchKey(location);
+      rec.LocSpan = location.split(',');
+    }
   }
   return rec;
+}
+
+type LocationName = { CustId: unknown; Name: unknown };
+
+/** The table's rows in code order, with their location names when `withLocations`. */
+function readList(withLocations: boolean, ok: (list: CustomerRecord[]) => void, fail: (err: SqlError) => void): void {
+  const build = (rows: CustomerRecord[], names: LocationName[]) => {
+    const locations = new Map<unknown, string>();
+    for (const { CustId, Name } of names) {
+      if (Name == null) continue;
+      const held = locations.get(CustId);
+      locations.set(CustId, held === undefined ? String(Name) : held + ',' + String(Name));
+    }
+    const keyOf = keysOf();
+    for (const rec of rows) toRecord(rec, locations.get(rec.CustId), keyOf);
+    ok(inByteOrder(rows, (r) => r.Code, (r) => r.CustId));
+  };
+  if (!withLocations) return readRows<CustomerRecord>(CUSTOMERS_SQL, [], (rows) => build(rows, []), fail);
+  readEach<[CustomerRecord, LocationName]>(
+    [
+      [CUSTOMERS_SQL, []],
+      [LOCATION_NAMES_SQL, []],
+    ],
+    ([rows, names]) => build(rows, names),
+    fail,
+  );
 }
 
 function findAll(callback?: ListDone): void {
   const done = once(callback);
   const global = Config.Global();
-  readRows<CustomerRecord>(
-    global.UseCustomerLocations === true ? WITH_LOCATIONS_SQL : PLAIN_SQL,
-    [],
-    (rows) => {
-      const list = rows.map(toRecord);
+  readList(
+    global.UseCustomerLocations === true,
+    (list) => {
       const categories = cleanupGroups([...new Set(list.map((r) => r.CategoryName))]);
       if (global.UnknownCustomer === true) list.unshift(placeholder());
       state.categories = categories;

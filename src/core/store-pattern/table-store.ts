@@ -118,19 +118,33 @@ export function readRows<T extends object = Record<string, unknown>>(
   ok: (rows: T[]) => void,
   fail: (err: SqlError) => void,
 ): void {
+  readEach<[T]>([[sql, params]], ([rows]) => ok(rows), fail);
+}
+
+type RowLists<T extends object[]> = { [K in keyof T]: T[K][] };
+
+/** Runs read statements in one read transaction (one round trip); `ok` gets each one's rows, in order. */
+export function readEach<T extends object[]>(
+  statements: { [K in keyof T]: readonly [sql: string, params: SqlParam[]] },
+  ok: (results: RowLists<T>) => void,
+  fail: (err: SqlError) => void,
+): void {
   const db: SqlDatabase | null = app.db;
   if (!db) return fail(noDatabase());
-  let rows: T[] = [];
+  const results = statements.map(() => []) as unknown[][];
   db.readTransaction(
     (tx) =>
-      tx.executeSql(sql, params, (_tx, rs) => {
-        // Each item is a fresh object of this result alone: the list takes it as it is.
-        const n = rs.rows.length;
-        rows = new Array<T>(n);
-        for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as T;
-      }),
+      statements.forEach(([sql, params], k) =>
+        tx.executeSql(sql, params, (_tx, rs) => {
+          // Each item is a fresh object of this result alone: the list takes it as it is.
+          const n = rs.rows.length;
+          const rows = new Array<unknown>(n);
+          for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i);
+          results[k] = rows;
+        }),
+      ),
     fail,
-    () => ok(rows),
+    () => ok(results as RowLists<T>),
   );
 }
 
