@@ -6,7 +6,7 @@ test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
 test('forced sync: a login after which a sync is due leads here and a run starts 3 s later; the restart goes home, which clears curWorkerId', async ({ page, request, baseURL }) => {
   await launchWith(page, keptGlobal());
-  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 1500 });
+  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 6000 });
   await refreshOperators(page);
   await pauseClock(page);
   await typeAndLogin(page, 'anna1');
@@ -21,7 +21,7 @@ test('forced sync: a login after which a sync is due leads here and a run starts
   await page.clock.runFor(200);
   await expect(started.first()).toBeVisible();
   await page.clock.resume();
-  await expect(rowClass(page, 'customers')).toHaveClass(/sync-done/);
+  await expect(rowClass(page, 'customers')).toHaveClass(/sync-done/, { timeout: 15000 });
   expect((await storedLocal(page)).SyncTS).toBeUndefined();
 
   await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 10000 });

@@ -3,16 +3,16 @@
 // debtor lists.
 import { alerts } from '../platform/alert';
 import type { SqlError } from '../platform/db/types';
-import { failureText } from '../platform/http';
 import { Config } from '../core/config';
 import { inByteOrder } from '../core/byte-order';
 import { cleanupGroups } from '../core/groups';
 import { translateKeys } from '../core/i18n';
 import { searchKey } from '../core/my-tools';
+import { errorText } from '../core/store-pattern/failure-text';
 import { once } from '../core/store-pattern/once';
-import { createTableStore, readEach, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { createTableStore, readEach, readRows, type RowOf } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
-import { ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
+import { deleteErpRows, ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
 
 export const CUSTOMER_COLUMNS = [
   ['CustId', 'INTEGER PRIMARY KEY'],
@@ -101,10 +101,10 @@ const table = createTableStore<typeof CUSTOMER_COLUMNS, CustomerRecord>(
       syncFeaturesTypeDown(
         3,
         () => console.log('Customer features downloaded'),
-        (err) => console.warn('Customer features download failed:', failureText(err)),
+        (err) => console.warn('Customer features download failed:', errorText(err)),
       ),
   },
-  { area: 'Customers', downloadFailure: (err) => alerts.show(DOWNLOAD_FAILED + failureText(err)) },
+  { area: 'Customers', downloadFailure: (err) => alerts.show(DOWNLOAD_FAILED + errorText(err)) },
 );
 // No database toast: failed reads answer what is held, write failures go to the caller's error callback.
 table.txErrorHandler = (err) => console.warn('Customers database error:', err?.message);
@@ -226,17 +226,9 @@ function getDebtor(callback: (list: DebtorRecord[]) => void, type?: unknown): vo
   });
 }
 
-/** Deletes every row the ERP owns; `callback()` after success (a failure is logged and answers too). */
+/** Deletes every row the ERP owns; `callback()` after it. */
 function cleanupErpCustomers(callback?: () => void): void {
-  const done = once(callback);
-  write(
-    (tx) => tx.executeSql(`DELETE FROM "Customers" WHERE ${ERP_ROWS}`),
-    (err) => {
-      console.warn('Clean-up of Customers failed:', err?.message);
-      done();
-    },
-    done,
-  );
+  deleteErpRows(CUSTOMER_KIND, callback);
 }
 
 export const customersList = {

@@ -6,6 +6,7 @@ import { failureText } from '../platform/http';
 import { Config } from '../core/config';
 import { cleanupGroups } from '../core/groups';
 import { searchKey } from '../core/my-tools';
+import { idParam } from '../core/store-pattern/params';
 import { once } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
@@ -146,13 +147,6 @@ function txErrorHandler(err: SqlError): void {
 devices.txErrorHandler = txErrorHandler;
 histories.txErrorHandler = txErrorHandler;
 
-/** A key as the database compares it: a text of digits is bound as its number. */
-function keyParam(key: unknown): SqlParam {
-  if (typeof key === 'string' && key.trim() !== '' && Number.isFinite(Number(key))) return Number(key);
-  if (typeof key === 'number' || typeof key === 'string') return key;
-  return null;
-}
-
 /** Group lists 1 to 3 as the last `findAll` left them; unset before the first. */
 let groups: [GroupList, GroupList, GroupList] = [undefined, undefined, undefined];
 
@@ -198,7 +192,7 @@ function devicesBy(column: 'CustId' | 'CustLocationId', key: unknown, callback?:
   const done = once(callback);
   readRows<DeviceRow>(
     `SELECT * FROM "Devices" WHERE "${column}" = ? ORDER BY "Id"`,
-    [keyParam(key)],
+    [idParam(key)],
     (rows) => {
       devices.list = rows;
       done(rows);
@@ -225,21 +219,21 @@ function events<T extends DeviceEvent>(sql: string, params: SqlParam[], callback
 }
 
 function findDeviceHistory(deviceId: unknown, callback?: (list: DeviceEvent[]) => void): void {
-  events(`SELECT h.* FROM "DevicesHistory" h WHERE h."DeviceId" = ? ${NEWEST_FIRST}`, [keyParam(deviceId)], callback);
+  events(`SELECT h.* FROM "DevicesHistory" h WHERE h."DeviceId" = ? ${NEWEST_FIRST}`, [idParam(deviceId)], callback);
 }
 
 function findCustomerDeviceHistory(customerId: unknown, callback?: (list: DeviceEventWithDevice[]) => void): void {
-  events(`${WITH_DEVICE} ${DEVICE_JOIN} WHERE h."CustId" = ? ${NEWEST_FIRST}`, [keyParam(customerId)], callback);
+  events(`${WITH_DEVICE} ${DEVICE_JOIN} WHERE h."CustId" = ? ${NEWEST_FIRST}`, [idParam(customerId)], callback);
 }
 
 function findCustomerLocDeviceHistory(custLocId: unknown, callback?: (list: DeviceEventWithDevice[]) => void): void {
-  events(`${WITH_DEVICE} ${DEVICE_JOIN} WHERE h."CustLocationId" = ? ${NEWEST_FIRST}`, [keyParam(custLocId)], callback);
+  events(`${WITH_DEVICE} ${DEVICE_JOIN} WHERE h."CustLocationId" = ? ${NEWEST_FIRST}`, [idParam(custLocId)], callback);
 }
 
 /** With 0 every event; with any other operator id the events of the operators in `Subordinates`. The id
  * itself is compared with no column. */
 function findVendorDeviceHistory(vendorId: unknown, callback?: (list: DeviceEventWithDevice[]) => void): void {
-  const everyone = keyParam(vendorId) === 0;
+  const everyone = idParam(vendorId) === 0;
   const subordinates = everyone ? '' : 'INNER JOIN "Subordinates" s ON s."Id" = h."VendorId" ';
   events(`${WITH_DEVICE} ${subordinates}${DEVICE_JOIN} ${NEWEST_FIRST}`, [], callback);
 }

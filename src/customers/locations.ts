@@ -3,18 +3,19 @@
 // visits and contact persons, and the download with the ERP take-over.
 import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/types';
 import { alerts } from '../platform/alert';
-import { failureText, isHttpFailure } from '../platform/http';
 import { Config } from '../core/config';
+import { errorText } from '../core/store-pattern/failure-text';
+import { idParam } from '../core/store-pattern/params';
 import { once, oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { createTableStore, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, readRows, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import {
   askAllTakeOvers,
   askTakeOver,
   countUnsent,
+  deleteErpRows,
   ERP_ROWS,
-  keyParam,
   relinkAfterUpload,
   relinkTakenOver,
   saveRecord,
@@ -98,11 +99,6 @@ table.txErrorHandler = (err) => console.warn('CustomerLocations database error:'
 /** The records of the last `findCustomerLocation`; the callers get this very list. */
 let held: LocationRecord[] = [];
 
-/** The words after the download alert: a reply's status and body, or a database error's message. */
-function errorText(err: unknown): string {
-  if (!isHttpFailure(err) && typeof err === 'object' && err !== null && 'message' in err) return String(err.message);
-  return failureText(err);
-}
 
 /** A customer's locations (the key may be its digit text), any `State`, each with its `Distance`; a failed
  * read answers an empty list and keeps the one held. */
@@ -110,7 +106,7 @@ function findCustomerLocation(customerId: unknown, callback: (list: LocationReco
   const done = once(callback);
   readRows<LocationRow>(
     'SELECT * FROM "CustomerLocations" WHERE "CustId" = ?',
-    [keyParam(customerId)],
+    [idParam(customerId)],
     (rows) => {
       for (const row of rows) (row as LocationRecord).Distance = Config.getDistnance(row.geolat, row.geolong);
       held = rows as LocationRecord[];
@@ -161,17 +157,9 @@ function updateSendedLocationErpId(callback?: () => void, _erFunc?: unknown): vo
   });
 }
 
-/** Deletes every row the ERP owns; `callback()` after it, also when it failed (logged). */
+/** Deletes every row the ERP owns; `callback()` after it. */
 function cleanupErpLocations(callback?: () => void): void {
-  const done = once(callback);
-  write(
-    (tx) => tx.executeSql(`DELETE FROM "CustomerLocations" WHERE ${ERP_ROWS}`),
-    (err) => {
-      console.warn('Clean-up of CustomerLocations failed:', err?.message);
-      done();
-    },
-    done,
-  );
+  deleteErpRows(LOCATION_KIND, callback);
 }
 
 /** Downloads the locations: the take-over questions, then the ERP rows are replaced by the list in one

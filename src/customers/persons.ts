@@ -2,6 +2,7 @@
 // persons, the save, upload and deletion of persons on the phone, and the download with the ERP take-over.
 import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/types';
 import { Config } from '../core/config';
+import { idParam } from '../core/store-pattern/params';
 import { once, oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
@@ -10,8 +11,8 @@ import {
   askAllTakeOvers,
   askTakeOver,
   countUnsent,
+  deleteErpRows,
   ERP_ROWS,
-  keyParam,
   nowSeconds,
   PHONE_ROWS,
   relinkTakenOver,
@@ -99,7 +100,7 @@ function readActive(link: 'CustId' | 'CustLocId', key: unknown, callback: (list:
   const done = once(callback);
   readRows<PersonRow>(
     ACTIVE_SQL(link),
-    [keyParam(key)],
+    [idParam(key)],
     (rows) => {
       held = rows;
       done(held);
@@ -155,17 +156,9 @@ function updateSendedPersonErpId(callback?: () => void, _erFunc?: unknown): void
   });
 }
 
-/** Deletes every row the ERP owns but deletions not yet sent; `callback()` after it, also when it failed. */
+/** Deletes every row the ERP owns but deletions not yet sent; `callback()` after it. */
 function cleanupErpPersons(callback?: () => void): void {
-  const done = once(callback);
-  write(
-    (tx) => tx.executeSql(`DELETE FROM "CustomerPersons" WHERE ${ERP_ROWS} AND NOT (${DELETION_UNSENT})`),
-    (err) => {
-      console.warn('Clean-up of CustomerPersons failed:', err?.message);
-      done();
-    },
-    done,
-  );
+  deleteErpRows(PERSON_KIND, callback, `${ERP_ROWS} AND NOT (${DELETION_UNSENT})`);
 }
 
 /**
@@ -191,7 +184,7 @@ function deletePerson(person: PersonInput, callback?: (ok: boolean) => void): vo
     return;
   }
   write(
-    (tx) => tx.executeSql('DELETE FROM "CustomerPersons" WHERE "CustPersonId" = ?', [keyParam(person.CustPersonId)]),
+    (tx) => tx.executeSql('DELETE FROM "CustomerPersons" WHERE "CustPersonId" = ?', [idParam(person.CustPersonId)]),
     (err) => {
       txErrorHandler(err);
       done(false);

@@ -1,7 +1,7 @@
 // Records made on the phone and their three ids (local key, server id, ERP id): the save that gives a new
 // record its key, the upload that takes the server's id, the ERP take-over a download runs before it
 // writes, and the rewriting of the parent links the dependants hold.
-import type { SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../platform/db/types';
+import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/types';
 import { rest } from '../platform/rest';
 import { Config, authHeaders } from '../core/config';
 import { oncePair } from '../core/store-pattern/once';
@@ -47,13 +47,6 @@ export const nowSeconds = (): number => Math.round(Date.now() / 1000);
 
 const num = (v: unknown): number => (v == null || v === '' ? NaN : Number(v));
 const hasKey = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** A key as the database compares it: a text of digits is bound as its number. */
-export function keyParam(key: unknown): SqlParam {
-  if (typeof key === 'string' && key.trim() !== '' && Number.isFinite(Number(key))) return Number(key);
-  if (typeof key === 'number' || typeof key === 'string') return key;
-  return null;
-}
 
 /** Stamps `TS` and `SaveTS` on the record and writes it; a record without a key gets the next phone key
  * in the same statement, and the result's `insertId` carries it. */
@@ -243,6 +236,19 @@ export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
         ),
       fail,
     );
+}
+
+/** Deletes the rows of the ERP (or those `rows` names); `callback()` after it, also when it failed (logged). */
+export function deleteErpRows(kind: PhoneRecordKind, callback?: () => void, rows = ERP_ROWS): void {
+  const done = () => callback?.();
+  write(
+    (tx) => tx.executeSql(`DELETE FROM ${quote(kind.table)} WHERE ${rows}`),
+    (err) => {
+      console.warn(`Clean-up of ${kind.table} failed: ${err?.message}`);
+      done();
+    },
+    done,
+  );
 }
 
 /** How many records the table holds that were saved after their last upload; a missing table holds none. */
