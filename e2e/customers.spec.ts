@@ -1,22 +1,11 @@
-import { test, expect, hold, HOLD_MS, loaded, toastsGone } from './fixtures';
-import { keptGlobal, launchWith, refreshOperators, resetServer, typeAndLogin } from './login-support';
-import { control, rowClass, rowCount } from './sync-support';
+import { test, expect, hold, HOLD_MS, toastsGone } from './fixtures';
+import { keptGlobal, launchWith, resetServer } from './login-support';
+import { rowCount, syncByLogin } from './sync-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
 test('a sync fills the customer, location, person, device and device history tables', async ({ page, request, baseURL }) => {
-  await launchWith(page, keptGlobal({ UseCustomerLocations: true }));
-  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 3000 });
-  await refreshOperators(page);
-  await typeAndLogin(page, 'anna1');
-  // A login of another operator than the last one runs a sync first.
-  await page.clock.runFor(500);
-  await expect(page.locator('.sync-screen')).toBeVisible();
-  await page.clock.runFor(3100);
-  await page.clock.resume();
-  for (const g of ['customers', 'devices']) await expect(rowClass(page, g)).toHaveClass(/sync-done/, { timeout: 15000 });
-  await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 15000 });
-  await loaded(page);
+  await syncByLogin(page, request, baseURL, ['customers', 'devices'], keptGlobal({ UseCustomerLocations: true }));
   for (const table of ['Customers', 'CustomerLocations', 'CustomerPersons', 'Devices', 'DevicesHistory']) {
     await expect.poll(() => rowCount(page, table), { message: table }).toBeGreaterThan(0);
   }

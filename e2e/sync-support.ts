@@ -1,5 +1,6 @@
 // Shared by the sync journeys: test controls of the stand-in, row counts, the sync screen's group rows.
-import type { APIRequestContext, Page } from './fixtures';
+import { expect, loaded, type APIRequestContext, type Page } from './fixtures';
+import { keptGlobal, launchWith, refreshOperators, typeAndLogin } from './login-support';
 import type { SyncSlot } from '../src/core/store-pattern/sync-plan';
 
 export const control = (request: APIRequestContext, baseURL: string | undefined, what: string, data: Record<string, unknown>) =>
@@ -23,3 +24,27 @@ export function rowCount(page: Page, table: string): Promise<number | null> {
 
 export const rowClass = (page: Page, group: string) => page.locator(`.sync-groups .group-${group}`);
 export const filled = (page: Page, slot: SyncSlot) => page.evaluate((s) => window.__vendor.stores.hasSyncOperation(s), slot);
+
+/** Launches with these settings and logs in as another operator than the last, which runs a sync first;
+ * waits until `groups` are done and the app has restarted with the data stored. */
+export async function syncByLogin(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string | undefined,
+  groups: string[],
+  global: Record<string, unknown> = keptGlobal(),
+  local: Record<string, unknown> = {},
+): Promise<void> {
+  await launchWith(page, global, local);
+  // Keeps the run open, so its rows can be looked at before the restart.
+  await control(request, baseURL, 'delay', { path: 'erp/currency', ms: 3000 });
+  await refreshOperators(page);
+  await typeAndLogin(page, 'anna1');
+  await page.clock.runFor(500);
+  await expect(page.locator('.sync-screen')).toBeVisible();
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  for (const g of groups) await expect(rowClass(page, g)).toHaveClass(/sync-done/, { timeout: 15000 });
+  await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 15000 });
+  await loaded(page);
+}
