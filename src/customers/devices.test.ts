@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoDeviceHistory, demoDevices } from '../../server/demo/devices';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
-import { rest } from '../platform/rest';
 import { ALL } from '../core/groups';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
+import { useStandIn } from '../test-support/stand-in';
 import { Devices, devicesDeclaration } from './devices';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 10, devices: 12 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 10, devices: 12 } });
 
 const rule = (condition: Record<string, unknown>, colorclass: string) => ({ condition, colorclass });
 const GLOBAL = {
@@ -23,7 +17,6 @@ const GLOBAL = {
 };
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch({ global: GLOBAL });
   devicesDeclaration.reset!();
   await freshDatabase();
@@ -216,7 +209,7 @@ describe('tables', () => {
 
 describe('downloads', () => {
   type Op = (ok: () => void, fail: (err: unknown) => void) => void;
-  const demo = () => server.state.demo;
+  const demo = () => standIn.server.state.demo;
   const downloads = [
     ['devices', 'erp/devices', 'Devices', (ok: () => void, fail: (e: unknown) => void) => Devices.sync(ok, fail), () => demoDevices(demo()), 'Błąd synchronizacji urządzeń'],
     ['history', 'erp/devicehistory', 'DevicesHistory', (ok: () => void, fail: (e: unknown) => void) => Devices.syncDevHistory(ok, fail), () => demoDeviceHistory(demo()), 'Błąd synchronizacji hiistorii urządzeń'],
@@ -254,14 +247,14 @@ describe('downloads', () => {
 
     it('an empty list empties the table', async () => {
       await fixture();
-      server.state.controls.fail(path, 200, []);
+      standIn.server.state.controls.fail(path, 200, []);
       expect(await outcome(op)).toMatchObject({ ok: 1, fail: 0 });
       expect(await query(`SELECT * FROM ${table}`)).toEqual([]);
     });
 
     it.each([
-      ['an error status', () => server.state.controls.fail(path, 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
-      ['a reply that is no list', () => server.state.controls.fail(path, 200, { Id: 1 }), '200 Not a list {"Id":1}'],
+      ['an error status', () => standIn.server.state.controls.fail(path, 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
+      ['a reply that is no list', () => standIn.server.state.controls.fail(path, 200, { Id: 1 }), '200 Not a list {"Id":1}'],
       ['a write refusing a row', () => exec(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} WHEN NEW.Id = ${sent().at(-1)!.Id} BEGIN SELECT RAISE(ABORT, 'row refused'); END`), null],
     ] as [string, () => unknown, string | null][])('%s keeps the table and fails once; only a failed request alerts, after the error callback', async (_f, arrange, text) => {
       await fixture();

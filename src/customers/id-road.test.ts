@@ -1,24 +1,18 @@
 // The road of records made on the phone through their three ids, against the stand-in server: save,
 // upload, a resend after a lost reply, the ERP take-over and the downloads that relink the dependants.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/start';
+import { beforeEach, expect, it } from 'vitest';
 import { rest } from '../platform/rest';
 import { Config, authHeaders } from '../core/config';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
+import { useStandIn } from '../test-support/stand-in';
 import { Customers } from '.';
 import { CustomerLocations } from './locations';
 import { Persons } from './persons';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 6, locations: 4, persons: 6 }, auth: false });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 6, locations: 4, persons: 6 }, auth: false });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch({ global: { UseCustomerLocations: true } });
   Config.initDevId();
   await freshDatabase();
@@ -35,7 +29,7 @@ const saved = (save: (rec: Rec, cb: (tx: unknown, rs: { insertId?: number }) => 
 const posted = (post: (rec: Rec, cb: (ok?: boolean) => void) => void, rec: Rec) =>
   call<boolean>((ok) => post(rec, (answer) => answer !== undefined && ok(answer)));
 const takeOver = async (kind: string, id: unknown) => {
-  const res = await fetch(new URL(`/__control/takeover`, server.apiUrl), { method: 'POST', body: JSON.stringify({ kind, id }), headers: { 'content-type': 'application/json' } });
+  const res = await fetch(new URL(`/__control/takeover`, standIn.server.apiUrl), { method: 'POST', body: JSON.stringify({ kind, id }), headers: { 'content-type': 'application/json' } });
   expect(res.status).toBe(200);
   return ((await res.json()) as Rec).ErpId as number;
 };

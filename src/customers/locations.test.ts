@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SERVER_ID_BASE } from '../../server/demo/customers';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
 import { position } from '../platform/position';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { Config } from '../core/config';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
+import { useStandIn } from '../test-support/stand-in';
 import { CustomerLocations, locationsDeclaration, type LocationInput } from './locations';
 import { Persons } from './persons';
 import { FIRST_PHONE_KEY } from './phone-records';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 3 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 3 } });
 
 async function launch(global: Record<string, unknown> = {}) {
-  server.state.reset();
   freshLaunch({ global });
   await freshDatabase();
   Config.initDevId();
@@ -181,7 +174,7 @@ describe('upload', () => {
     const rec = newLocation();
     rec.CustLocId = await save(rec);
     await dependants([[rec.CustLocId, 0]]);
-    server.state.controls.fail('CustomerLocations', 500, undefined, { method: 'POST' });
+    standIn.server.state.controls.fail('CustomerLocations', 500, undefined, { method: 'POST' });
     expect(await post(rec)).toBe(false);
     expect((await rows())[0]).toMatchObject({ Id: 0, SendTS: 0 });
     expect(await links()).toEqual(same([[rec.CustLocId, 0]]));
@@ -199,7 +192,7 @@ describe('take-over at the download', () => {
     return { key: rec.CustLocId, id: rec.Id as number };
   }
   const takeOver = async (id: number) => {
-    const res = await fetch(server.url + '/__control/takeover', { method: 'POST', body: JSON.stringify({ kind: 'locations', id }) });
+    const res = await fetch(standIn.server.url + '/__control/takeover', { method: 'POST', body: JSON.stringify({ kind: 'locations', id }) });
     return ((await res.json()) as { ErpId: number }).ErpId;
   };
 
@@ -217,7 +210,7 @@ describe('take-over at the download', () => {
 
   it.each([
     ['not taken over yet', () => {}],
-    ['the question fails', () => server.state.controls.fail('CustomerLocations/*', 500, undefined, { method: 'GET' })],
+    ['the question fails', () => standIn.server.state.controls.fail('CustomerLocations/*', 500, undefined, { method: 'GET' })],
   ])('%s: nothing changes and it is asked again next time', async (_label, arrange) => {
     const { key, id } = await uploaded();
     await dependants([[key, id]]);
@@ -225,7 +218,7 @@ describe('take-over at the download', () => {
     expect(await sync()).toMatchObject({ ok: 1, fail: 0 });
     expect((await rows()).filter((r) => r.CustLocId === key)).toMatchObject([{ Id: id, ErpId: 0 }]);
     expect(await links()).toEqual(same([[key, id]]));
-    server.state.controls.reset();
+    standIn.server.state.controls.reset();
     const erpId = await takeOver(id);
     await sync();
     expect(await links()).toEqual(same([[erpId, erpId]]));
@@ -249,10 +242,10 @@ describe('download', () => {
   const names = async () => (await rows()).map((r) => [r.CustLocId, r.Name]);
 
   it.each([
-    ['an empty list keeps only the phone rows', () => server.state.controls.fail('erp/CustomerLocations', 200, []), [[3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']]],
+    ['an empty list keeps only the phone rows', () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, []), [[3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']]],
     [
       'a server row with a phone row\'s key leaves it',
-      () => server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), serverRow(3, 'server 3')]),
+      () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), serverRow(3, 'server 3')]),
       [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']],
     ],
   ])('%s', async (_label, serve, after) => {
@@ -272,8 +265,8 @@ describe('download', () => {
   });
 
   it.each([
-    ['an error status', () => server.state.controls.fail('erp/CustomerLocations', 500, { Message: 'ERP down' }), /^Błąd synchronizacji Osób500 .*ERP down/],
-    ['a reply that is no list', () => server.state.controls.fail('erp/CustomerLocations', 200, { Message: 'x' }), /^Błąd synchronizacji Osób200 Not a list/],
+    ['an error status', () => standIn.server.state.controls.fail('erp/CustomerLocations', 500, { Message: 'ERP down' }), /^Błąd synchronizacji Osób500 .*ERP down/],
+    ['a reply that is no list', () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, { Message: 'x' }), /^Błąd synchronizacji Osób200 Not a list/],
     [
       'a failing write',
       () => exec(`CREATE TRIGGER refuse BEFORE INSERT ON CustomerLocations WHEN NEW.CustLocId = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END`),

@@ -1,29 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SERVER_ID_BASE } from '../../server/demo/customers';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
 import { kv } from '../platform/kv';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { app } from '../core/app-state';
 import { Config, NO_SERVER_MESSAGE } from '../core/config';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
+import { useStandIn } from '../test-support/stand-in';
 import { Persons, personsDeclaration, type PersonInput } from './persons';
 import { FIRST_PHONE_KEY } from './phone-records';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 3 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 3 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   await freshDatabase();
-  kv.set('Server', server.apiUrl);
+  kv.set('Server', standIn.server.apiUrl);
   Config.initDevId();
   await call((ok, fail) => Persons.createPersonsTable(ok, fail));
 });
@@ -37,7 +30,7 @@ const post = (rec: PersonInput) => call<boolean>((ok) => Persons.postPerson(rec,
 const remove = (rec: PersonInput) => call<boolean>((ok) => Persons.deletePerson(rec, ok));
 const row = async (key: number) => (await query('SELECT * FROM CustomerPersons WHERE CustPersonId = ?', [key]))[0];
 const unsent = () => call<number>((ok) => personsDeclaration.rebuild!.CustomerPersons!.unsent!(ok));
-const personPosts = () => server.state.log.entries.filter((e) => e.method === 'POST' && e.path === 'CustomerPersons');
+const personPosts = () => standIn.server.state.log.entries.filter((e) => e.method === 'POST' && e.path === 'CustomerPersons');
 
 /** Runs an operation of (ok, fail) and counts its reports, a while after the first. */
 async function outcome(op: (ok: () => void, fail: (err: unknown) => void) => void) {
@@ -97,7 +90,7 @@ describe('save and upload', () => {
   it('a failed upload answers false and leaves the person unsent', async () => {
     const rec = newPerson();
     rec.CustPersonId = await save(rec);
-    server.state.controls.fail('CustomerPersons', 503, undefined, { method: 'POST' });
+    standIn.server.state.controls.fail('CustomerPersons', 503, undefined, { method: 'POST' });
     expect(await post(rec)).toBe(false);
     expect(await row(FIRST_PHONE_KEY)).toMatchObject({ Id: 0, SendTS: 0 });
   });
@@ -115,12 +108,12 @@ describe('deleting a person', () => {
     expect(await sync()).toEqual({ ok: 1, fail: 0 });
     const rec = (await row(1)) as PersonInput;
     expect(Number(rec.SendTS)).toBeGreaterThan(0);
-    server.state.log.clear();
+    standIn.server.state.log.clear();
     return rec;
   }
   const hidden = async () => (await call<any[]>((ok) => Persons.findCustomerPersons(2, ok))).every((r) => r.CustPersonId !== 1);
   const erpListHas = async (key: number) =>
-    ((await (await fetch(server.apiUrl + 'erp/CustomerPersons', { headers: { 'Authorization-Token': Config.AuthToken() } })).json()) as any[]).some(
+    ((await (await fetch(standIn.server.apiUrl + 'erp/CustomerPersons', { headers: { 'Authorization-Token': Config.AuthToken() } })).json()) as any[]).some(
       (r) => r.CustPersonId === key,
     );
 
@@ -167,7 +160,7 @@ describe('deleting a person', () => {
 
   it('sent, the post failing: true, and the deletion outlives downloads until a post gets through', async () => {
     const rec = await downloaded();
-    server.state.controls.fail('CustomerPersons', 500, undefined, { method: 'POST', times: 2 });
+    standIn.server.state.controls.fail('CustomerPersons', 500, undefined, { method: 'POST', times: 2 });
     expect(await remove(rec)).toBe(true);
     await until(async () => personPosts().length === 1);
     await query('SELECT 1');
@@ -208,7 +201,7 @@ describe('download', () => {
     ['an empty list keeps only the phone rows', [], [[3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']]],
     ['a server row with a phone row\'s key leaves it', [serverRow(1, 'new 1'), serverRow(3, 'server 3')], [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']]],
   ])('%s', async (_label, list, after) => {
-    server.state.controls.fail('erp/CustomerPersons', 200, list);
+    standIn.server.state.controls.fail('erp/CustomerPersons', 200, list);
     expect(await sync()).toEqual({ ok: 1, fail: 0 });
     expect(await names()).toEqual(after);
     const [one] = await query('SELECT SaveTS, SendTS FROM CustomerPersons WHERE CustPersonId = 1');
@@ -219,7 +212,7 @@ describe('download', () => {
     const rec = newPerson({ Name: 'Nowa' });
     rec.CustPersonId = await save(rec);
     expect(await post(rec)).toBe(true);
-    const res = await fetch(server.url + '/__control/takeover', { method: 'POST', body: JSON.stringify({ kind: 'persons', id: rec.Id }) });
+    const res = await fetch(standIn.server.url + '/__control/takeover', { method: 'POST', body: JSON.stringify({ kind: 'persons', id: rec.Id }) });
     const { ErpId } = (await res.json()) as { ErpId: number };
     expect(await sync()).toEqual({ ok: 1, fail: 0 });
     expect(await row(rec.CustPersonId)).toBeUndefined();
@@ -227,8 +220,8 @@ describe('download', () => {
   });
 
   it.each([
-    ['an error status', () => server.state.controls.fail('erp/CustomerPersons', 500)],
-    ['a reply that is no list', () => server.state.controls.fail('erp/CustomerPersons', 200, { Message: 'x' })],
+    ['an error status', () => standIn.server.state.controls.fail('erp/CustomerPersons', 500)],
+    ['a reply that is no list', () => standIn.server.state.controls.fail('erp/CustomerPersons', 200, { Message: 'x' })],
     ['a failing write', () => exec(`CREATE TRIGGER refuse BEFORE INSERT ON CustomerPersons WHEN NEW.CustPersonId = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END`)],
   ])('%s: the error callback once, nothing shown, the table as it was', async (_label, arrange) => {
     const before = await names();
