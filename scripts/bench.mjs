@@ -55,7 +55,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, db, sync, longest, goods, customers), all by default.
+// (bundle, node, db, sync, longest, goods, customers, documents), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -145,14 +145,26 @@ async function customers() {
   await onHarnessPage('harness/customers-bench.html', ['--customers', '20000', '--locations', '40000', '--persons', '60000'], async (page) => {
     await page.waitForFunction(() => !!window.customersBench);
     await page.evaluate(() => window.customersBench.open());
-    const res = await page.evaluate(() => window.customersBench.rounds(5));
+    const res = await page.evaluate(() => window.customersBench.rounds(7));
     ratioLine('customers.download20k.browser sync/facade-write', res.download);
     ratioLine('customers.findAll20k.browser load/plain-select', res.findAll);
   });
 }
 
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
-if ((wanted('db') || wanted('sync') || wanted('longest') || wanted('goods') || wanted('customers')) && !process.env.BENCH_NOBUILD) buildHarness();
+/** The document list over a local table of 10,000 documents, and the payments download of 40,000 payments. */
+async function documents() {
+  await onHarnessPage('harness/documents-bench.html', ['--payments', '40000'], async (page) => {
+    await page.waitForFunction(() => !!window.documentsBench);
+    await page.evaluate(() => window.documentsBench.open());
+    const res = await page.evaluate(() => window.documentsBench.rounds(7));
+    ratioLine('store.documents10k.browser findAll/facade-select', res.findAll);
+    ratioLine('store.payments40k.browser sync/facade-write', res.payments);
+  });
+}
+
+if (['db', 'sync', 'longest', 'goods', 'customers', 'documents'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();
 if (wanted('customers')) await customers();
+if (wanted('documents')) await documents();

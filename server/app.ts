@@ -34,16 +34,22 @@ function recordRequest(state: ServerState): MiddlewareHandler<ApiEnv> {
   };
 }
 
+function cutConnection(env: unknown): void {
+  (env as Partial<HttpBindings> | undefined)?.incoming?.socket.destroy();
+}
+
 function applyControls(state: ServerState): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const outcome = await state.controls.apply(c.req.method, apiPath(c.req.path));
     if (outcome.kind === 'fail') return c.json(outcome.body as object, outcome.status as 500);
     if (outcome.kind === 'dropped') {
-      // Released after a hold: cut the connection so the client sees no answer at all.
-      (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket.destroy();
+      // Cut at once, or released after a hold: the client sees no answer at all.
+      cutConnection(c.env);
       return c.body(null, 503);
     }
     await next();
+    // The resource has done its work; its answer goes nowhere.
+    if (outcome.kind === 'lost') cutConnection(c.env);
   };
 }
 

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { ControlRule } from './controls';
 import { isPlainObject } from './global-settings';
 import { isCustomerKind } from './resources/customers';
+import { erpStatePatch, uploadsView } from './resources/document-upload';
 import type { ServerState } from './state';
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -18,6 +19,10 @@ function ruleFrom(body: Record<string, unknown>, extra: Partial<ControlRule>): C
   const rule: ControlRule = { path: body.path, ...extra };
   if (typeof body.method === 'string') rule.method = body.method;
   if (typeof body.times === 'number') rule.times = body.times;
+  if (body.skip !== undefined) {
+    if (!Number.isInteger(body.skip) || (body.skip as number) < 0) throw new BadRequest('"skip" must be a whole number >= 0');
+    rule.skip = body.skip as number;
+  }
   return rule;
 }
 
@@ -49,6 +54,25 @@ export function controlRoutes(state: ServerState): Hono {
   control.post('/drop', async (c) => {
     state.controls.add(ruleFrom(await jsonBody(c), { hold: true }));
     return c.json({ ok: true });
+  });
+  control.post('/lose', async (c) => {
+    const body = await jsonBody(c);
+    state.controls.add(ruleFrom(body, { lose: true, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined }));
+    return c.json({ ok: true });
+  });
+  control.post('/cut', async (c) => {
+    state.controls.add(ruleFrom(await jsonBody(c), { cut: true }));
+    return c.json({ ok: true });
+  });
+  control.get('/uploads', (c) => c.json(uploadsView(state)));
+  control.post('/erp-state', async (c) => {
+    const body = await jsonBody(c);
+    const id = typeof body.Id === 'number' || typeof body.Id === 'string' ? Number(body.Id) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) throw new BadRequest('"Id" must be a server id');
+    const patch = erpStatePatch(body);
+    if (typeof patch === 'string') throw new BadRequest(patch);
+    const status = state.documentUploads.setStatus(id, patch, state.demo);
+    return status ? c.json(status) : c.json({ error: `no document with Id ${id}` }, 404);
   });
   control.post('/takeover', async (c) => {
     const body = await jsonBody(c);

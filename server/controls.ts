@@ -1,4 +1,4 @@
-// Test controls: make matching API requests fail, answer late or never answer.
+// Test controls: make matching API requests fail, answer late, never answer, or lose their answer.
 
 export interface ControlRule {
   /** Path below /api/ ("erp/workers"); "*" matches any run of characters ("erp/*"). */
@@ -13,11 +13,23 @@ export interface ControlRule {
   delayMs?: number;
   /** Never answer: the request is held until reset or close, then its connection is dropped. */
   hold?: boolean;
+  /** Run the resource, then cut the connection without an answer: it took effect, the client never hears of it. */
+  lose?: boolean;
+  /** Cut the connection at once without running the resource. */
+  cut?: boolean;
+  /** Let this many matching requests by first (they count for every rule still skipping); `times` counts after them. */
+  skip?: number;
   /** Apply to this many requests only, then the rule is gone. */
   times?: number;
 }
 
-export type ControlOutcome = { kind: 'pass' } | { kind: 'fail'; status: number; body: unknown } | { kind: 'dropped' };
+export type ControlOutcome =
+  | { kind: 'pass' }
+  | { kind: 'fail'; status: number; body: unknown }
+  | { kind: 'dropped' }
+  | { kind: 'lost' };
+
+type RuleExtra = Pick<ControlRule, 'method' | 'times' | 'skip'>;
 
 function patternToRegExp(pattern: string): RegExp {
   const clean = pattern.replace(/^\/+/, '');
@@ -37,16 +49,24 @@ export class Controls {
     this.rules.push({ ...rule, matcher: patternToRegExp(rule.path) });
   }
 
-  fail(path: string, status: number, body?: unknown, extra: Pick<ControlRule, 'method' | 'times'> = {}): void {
+  fail(path: string, status: number, body?: unknown, extra: RuleExtra = {}): void {
     this.add({ path, status, body, ...extra });
   }
 
-  delay(path: string, delayMs: number, extra: Pick<ControlRule, 'method' | 'times'> = {}): void {
+  delay(path: string, delayMs: number, extra: RuleExtra = {}): void {
     this.add({ path, delayMs, ...extra });
   }
 
-  drop(path: string, extra: Pick<ControlRule, 'method' | 'times'> = {}): void {
+  drop(path: string, extra: RuleExtra = {}): void {
     this.add({ path, hold: true, ...extra });
+  }
+
+  lose(path: string, extra: RuleExtra = {}): void {
+    this.add({ path, lose: true, ...extra });
+  }
+
+  cut(path: string, extra: RuleExtra = {}): void {
+    this.add({ path, cut: true, ...extra });
   }
 
   /** Removes every rule and lets held and waiting requests go. */
@@ -58,7 +78,13 @@ export class Controls {
 
   /** Waits as the first matching rule says and tells the caller how to answer. */
   async apply(method: string, path: string): Promise<ControlOutcome> {
-    const index = this.rules.findIndex((r) => r.matcher.test(path) && (!r.method || r.method.toUpperCase() === method.toUpperCase()));
+    let index = -1;
+    for (let i = 0; i < this.rules.length; i++) {
+      const r = this.rules[i];
+      if (!r.matcher.test(path) || (r.method && r.method.toUpperCase() !== method.toUpperCase())) continue;
+      if (r.skip) r.skip--;
+      else if (index < 0) index = i;
+    }
     if (index < 0) return { kind: 'pass' };
     const rule = this.rules[index];
     if (rule.times !== undefined && --rule.times <= 0) this.rules.splice(index, 1);
@@ -68,6 +94,8 @@ export class Controls {
       await waitFor(Infinity, signal);
       return { kind: 'dropped' };
     }
+    if (rule.cut) return { kind: 'dropped' };
+    if (rule.lose) return { kind: 'lost' };
     if (rule.status) return { kind: 'fail', status: rule.status, body: rule.body ?? { Message: `failed by test control (${rule.status})` } };
     return { kind: 'pass' };
   }

@@ -8,6 +8,9 @@ import { demoWorkers, sentPasswd } from './demo/workers';
 import { GlobalSettingsStore } from './global-settings';
 import { RequestLog } from './request-log';
 import { CustomerRecords } from './resources/customers';
+import { DocumentUploads } from './resources/document-upload';
+import { forgetFeatures } from './resources/features';
+import { forgetHistories } from './resources/histories';
 
 export interface ServerOptions {
   /** Folder of the built app served under /mobileapp/; none: no app is served. */
@@ -37,8 +40,14 @@ export interface ServerState {
   readonly barcodes: Map<string, DemoBarcode>;
   /** Customers, locations and contact persons uploaded or taken over since the last reset (resources/customers.ts). */
   readonly customerRecords: CustomerRecords;
+  /** Bodies posted to `DownloadObjects` (resources/documents.ts), in arrival order. */
+  readonly downloadConfirmations: Record<string, unknown>[];
+  /** Documents, lines, serial numbers and payments uploaded since the last reset, with the states the ERP reports of
+   * them (resources/document-upload.ts). */
+  readonly documentUploads: DocumentUploads;
   /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes, no uploaded
-   * customers, locations or persons. */
+   * customers, locations or persons, no download confirmations, no uploaded documents, history events or feature
+   * values. */
   reset(): void;
 }
 
@@ -70,12 +79,18 @@ export function createState(options: ServerOptions = {}): ServerState {
     serverTokens,
     barcodes: new Map(),
     customerRecords: new CustomerRecords(demo),
+    downloadConfirmations: [],
+    documentUploads: new DocumentUploads(),
     reset() {
       state.controls.reset();
       state.log.clear();
       state.globalSettings.reset();
       state.barcodes.clear();
       state.customerRecords.clear();
+      state.downloadConfirmations.length = 0;
+      state.documentUploads.clear();
+      forgetHistories(state);
+      forgetFeatures(state);
     },
   };
   return state;

@@ -14,11 +14,18 @@ export const DEMO_SIZE_DEFAULTS = {
   /** Barcodes; by default one per item. */
   barcodes: 500,
   workers: 6,
+  /** Server documents of `erp/documents`. */
   documents: 150,
+  /** Lines of each server document (`--document-lines`). */
+  'document-lines': 5,
   tasks: 80,
   devices: 60,
   /** Device history events; by default five per device. */
   history: 300,
+  /** Open payments of the customers. */
+  payments: 400,
+  /** Cash documents of the last 60 days. */
+  cash: 120,
 } as const;
 
 export type DemoSizeKey = keyof typeof DEMO_SIZE_DEFAULTS;

@@ -23,6 +23,16 @@ export function receivedFeatures(state: ServerState): FeatureValue[] {
   return [...heldOf(state).byKey.values()];
 }
 
+/** Forgets the values posted for one owner (kind, server id). */
+export function dropFeaturesOf(state: ServerState, parentType: number, parentDbId: number): void {
+  const { byKey } = heldOf(state);
+  for (const [key, v] of byKey) if (Number(v.ParentType) === parentType && Number(v.ParentDbId) === parentDbId) byKey.delete(key);
+}
+
+export function forgetFeatures(state: ServerState): void {
+  held.delete(state);
+}
+
 const keyOf = (v: Record<string, unknown>) => `${v.ParentType}:${v.ParentDbId}:${v.Id}`;
 
 /** A posted value as the server sends it back: under the owner's id, which the stand-in takes as its ERP id. */

@@ -1,14 +1,40 @@
-// History events posted by the phone, one per request; kept for tests to read.
+// History events posted by the phone, one per request; kept once per object and event for tests to read, so that
+// an event sent again (a retried upload) replaces its earlier copy and keeps its `Id`.
 import type { ServerState } from '../state';
 import type { Resource } from './types';
 
-const received = new WeakMap<ServerState, unknown[]>();
+type Event = Record<string, unknown>;
 
-/** The events a running server has received, in arrival order. */
-export function receivedHistories(state: ServerState): unknown[] {
-  let list = received.get(state);
-  if (!list) received.set(state, (list = []));
-  return list;
+interface Held {
+  /** By key; a repeat keeps its place in the map. */
+  byKey: Map<string, { event: Event; Id: number }>;
+  lastId: number;
+}
+
+const received = new WeakMap<ServerState, Held>();
+
+function heldOf(state: ServerState): Held {
+  let held = received.get(state);
+  if (!held) received.set(state, (held = { byKey: new Map(), lastId: 0 }));
+  return held;
+}
+
+const keyOf = (e: Event) => JSON.stringify([e.ObjectType, e.IdObjectId, e.EventName, e.TS]);
+
+/** The events a running server holds, one per (`ObjectType`, `IdObjectId`, `EventName`, `TS`), in the order the
+ * first of each came. */
+export function receivedHistories(state: ServerState): Event[] {
+  return [...heldOf(state).byKey.values()].map((h) => h.event);
+}
+
+/** Forgets the events of one object (object type, server id). */
+export function dropHistoriesOf(state: ServerState, objectType: number, idObjectId: number): void {
+  const { byKey } = heldOf(state);
+  for (const [key, h] of byKey) if (Number(h.event.ObjectType) === objectType && Number(h.event.IdObjectId) === idObjectId) byKey.delete(key);
+}
+
+export function forgetHistories(state: ServerState): void {
+  received.delete(state);
 }
 
 export const histories: Resource = {
@@ -18,10 +44,13 @@ export const histories: Resource = {
       method: 'POST',
       path: 'histories',
       handler: async (c, state) => {
-        const event = await c.req.json().catch(() => null);
+        const event: unknown = await c.req.json().catch(() => null);
         if (!event || typeof event !== 'object' || Array.isArray(event)) return c.json({ Message: 'one event object expected' }, 400);
-        receivedHistories(state).push(event);
-        return c.json({ ...event, Id: receivedHistories(state).length });
+        const held = heldOf(state);
+        const key = keyOf(event as Event);
+        const Id = held.byKey.get(key)?.Id ?? ++held.lastId;
+        held.byKey.set(key, { event: event as Event, Id });
+        return c.json({ ...event, Id });
       },
     },
   ],

@@ -16,5 +16,11 @@ import { stock } from './stock';
 import { barcodes } from './barcodes';
 import { customers } from './customers';
 import { devices } from './devices';
+import { payments } from './payments';
+import { cash } from './cash';
+import { documents } from './documents';
+import { documentExchange } from './document-exchange';
+import { documentUpload } from './document-upload';
+import { documentsInfo } from './documents-info';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, bench];

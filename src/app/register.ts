@@ -4,6 +4,7 @@ import * as store from '../store';
 import * as features from '../features';
 import * as customers from '../customers';
 import * as goods from '../goods';
+import * as documents from '../documents';
 import { hasSyncOperation } from '../core/store-pattern/registry';
 
-export const registeredStores = { ...shell, ...store, ...features, ...customers, ...goods, hasSyncOperation };
+export const registeredStores = { ...shell, ...store, ...features, ...customers, ...goods, ...documents, hasSyncOperation };

@@ -46,6 +46,16 @@ export interface StoreSeams {
       done: (doc?: SavedDocument) => void,
       fail?: (err: unknown) => void,
     ): void;
+    /** The document list held, read first when there is none. */
+    all(cb: ListCallback): void;
+    /** The first stored document in State 0 or 1 (one-document mode's open document), or nothing. */
+    getOpenDoc(cb: (doc?: Record<string, unknown>) => void): void;
+    /** The lines of the location's description document; none when it has none. */
+    findLocInfoLines(custLocId: unknown, cb: (lines: Record<string, unknown>[]) => void): void;
+  };
+  Lines: {
+    /** The stored lines of an item with their documents, of one customer's documents when a key is given. */
+    findItemHistory(itemId: unknown, custId: unknown, cb: (rows: Record<string, unknown>[]) => void): void;
   };
   Printouts: {
     /** The ESC/POS bytes of the fixed sample receipt of the print tests. */
@@ -70,7 +80,11 @@ function nothingThere(): StoreSeams {
     Documents: {
       syncUp: (done) => done(),
       syncBarCodeDocument: (_code, _erpId, _defId, done, fail) => (fail ? fail(NOT_AVAILABLE) : done(undefined)),
+      all: emptyList,
+      getOpenDoc: (cb) => cb(undefined),
+      findLocInfoLines: (_custLocId, cb) => cb([]),
     },
+    Lines: { findItemHistory: (_itemId, _custId, cb) => cb([]) },
     Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
     Workers: {
       all: (cb) => cb([]),
