@@ -51,7 +51,9 @@ test('a large array and a large object come back as the server sent them, parsed
   // A non-array body, a top-level array of plain values and a small body, each as the server sent it.
   const object = { Rows: Array.from({ length: 30000 }, (_, i) => ({ Id: i, Name: `row ${i} ząb` })), Total: 30000 };
   const numbers = Array.from({ length: 300000 }, (_, i) => i * 1.5);
-  for (const body of [object, numbers, { Small: true }, []]) {
+  // Brackets, commas, quotes and escapes in texts, nesting and multi-byte text around the slices' edges.
+  const tricky = Array.from({ length: 20000 }, (_, i) => ({ Id: i, T: `"]},{["\\ ${i} ząb 😀`, N: [i, { d: [i, '],'] }] }));
+  for (const body of [object, numbers, tricky, { Small: true }, []]) {
     server.controls.fail('erp/anything', 200, body, { times: 1 });
     const r = await get(page, 'erp/anything');
     expect(r.ok && JSON.stringify(r.value) === JSON.stringify(body), JSON.stringify(body).slice(0, 40)).toBe(true);

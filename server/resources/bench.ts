@@ -1,14 +1,14 @@
 // Record lists of any size for the download benchmarks (`bench/records?count=N`). The last list asked for is kept
-// as its JSON text, so a repeated download is served from memory and times the client, not the generator.
+// as its UTF-8 JSON, so a repeated download is served from memory and times the client, not the generator.
 import { benchRecords } from '../demo/bench-records';
 import type { Resource } from './types';
 
 const MAX = 500_000;
 
-let kept: { count: number; json: string } | null = null;
+let kept: { count: number; json: Uint8Array<ArrayBuffer> } | null = null;
 
-function payload(count: number): string {
-  if (kept?.count !== count) kept = { count, json: JSON.stringify(benchRecords(count)) };
+function payload(count: number): Uint8Array<ArrayBuffer> {
+  if (kept?.count !== count) kept = { count, json: new TextEncoder().encode(JSON.stringify(benchRecords(count))) };
   return kept.json;
 }
 

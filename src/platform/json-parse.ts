@@ -1,24 +1,36 @@
-// The REST client's body reader in the browser: a large JSON body is parsed in a worker.
+// The REST client's body reader in the browser: a large JSON body is cut into slices in a worker as it arrives,
+// and the page parses one slice per task.
 import { bodyFromText, type HttpFailure } from './http';
 
-/** Bodies up to this size are parsed on the page: a worker round trip costs more than they do. */
+/** Bodies up to this size are parsed on the page at once: a worker round trip costs more than they do. */
 export const OFF_PAGE_BYTES = 1 << 20;
-/** Array elements per message from the worker. */
-export const JSON_SLICE = 2000;
+/** Slices on their way to the page at most. */
+export const SLICES_AHEAD = 3;
 
-export interface JsonAsk {
-  id: number;
-  bytes: ArrayBuffer;
-}
+export type JsonAsk =
+  | { id: number; kind: 'begin'; size: number }
+  | { id: number; kind: 'bytes'; bytes: ArrayBuffer }
+  /** Every byte was sent. */
+  | { id: number; kind: 'end' }
+  /** The whole body as text, please (a slice did not parse); then forget it. */
+  | { id: number; kind: 'text' }
+  /** A slice was taken in: the next may come. */
+  | { id: number; kind: 'more' }
+  /** Forget the body. */
+  | { id: number; kind: 'drop' };
 
 export type JsonAnswer =
-  | { id: number; kind: 'items'; items: unknown[] }
-  | { id: number; kind: 'end'; length: number }
+  /** The JSON text of an array of the next elements of the body's top-level array. */
+  | { id: number; kind: 'slice'; json: string }
+  /** Every element went out in slices. */
+  | { id: number; kind: 'end' }
   | { id: number; kind: 'value'; value: unknown }
   | { id: number; kind: 'text'; text: string };
 
 interface Pending {
   items: unknown[];
+  /** A slice did not parse: the answer is the body's text, which was asked for. */
+  failed: boolean;
   resolve(value: unknown): void;
   reject(e: unknown): void;
 }
@@ -30,20 +42,36 @@ let broken = false;
 
 export const workerAvailable = (): boolean => typeof Worker !== 'undefined' && !broken;
 
+function received(w: Worker, m: JsonAnswer): void {
+  const p = pending.get(m.id);
+  if (!p) return;
+  if (m.kind === 'slice') {
+    if (p.failed) return;
+    let items: unknown[];
+    try {
+      items = JSON.parse(m.json) as unknown[];
+    } catch {
+      // Then the whole body is no JSON either: its answer is its text.
+      p.failed = true;
+      w.postMessage({ id: m.id, kind: 'text' } satisfies JsonAsk);
+      return;
+    }
+    for (let i = 0; i < items.length; i++) p.items.push(items[i]);
+    w.postMessage({ id: m.id, kind: 'more' } satisfies JsonAsk);
+    return;
+  }
+  if (m.kind === 'end') {
+    if (p.failed) return;
+    w.postMessage({ id: m.id, kind: 'drop' } satisfies JsonAsk);
+  }
+  pending.delete(m.id);
+  p.resolve(m.kind === 'end' ? p.items : m.kind === 'value' ? m.value : m.text);
+}
+
 function jsonWorker(): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (e: MessageEvent<JsonAnswer>) => {
-    const m = e.data;
-    const p = pending.get(m.id);
-    if (!p) return;
-    if (m.kind === 'items') {
-      for (const item of m.items) p.items.push(item);
-      return;
-    }
-    pending.delete(m.id);
-    p.resolve(m.kind === 'end' ? p.items : m.kind === 'value' ? m.value : m.text);
-  };
+  w.onmessage = (e: MessageEvent<JsonAnswer>) => received(w, e.data);
   // A worker that cannot run fails what it holds; later bodies are parsed on the page.
   w.onerror = (e) => {
     e.preventDefault();
@@ -56,19 +84,76 @@ function jsonWorker(): Worker {
   return (worker = w);
 }
 
-function parseOffPage(bytes: ArrayBuffer): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { items: [], resolve, reject });
-    jsonWorker().postMessage({ id, bytes } satisfies JsonAsk, [bytes]);
-  });
+/** A chunk's bytes in a buffer of their own, which can be handed over without a copy. */
+function ownBuffer(chunk: Uint8Array): ArrayBuffer {
+  const b = chunk.buffer as ArrayBuffer;
+  return chunk.byteOffset === 0 && chunk.byteLength === b.byteLength ? b : (chunk.slice().buffer as ArrayBuffer);
 }
 
-/** Reads a body as http.send does, but parses a large JSON body in the worker. */
+/** Hands the chunks read so far and the rest of the body to the worker as they come. */
+async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], size: number): Promise<unknown> {
+  const w = jsonWorker();
+  const id = nextId++;
+  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { items: [], failed: false, resolve, reject }));
+  answer.catch(() => undefined);
+  const post = (m: JsonAsk, transfer: ArrayBuffer[] = []) => w.postMessage(m, transfer);
+  const forward = (chunk: Uint8Array) => {
+    const bytes = ownBuffer(chunk);
+    post({ id, kind: 'bytes', bytes }, [bytes]);
+  };
+  post({ id, kind: 'begin', size });
+  head.forEach(forward);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // The worker failed: that failure is the answer.
+      if (!pending.has(id)) {
+        void reader.cancel().catch(() => undefined);
+        break;
+      }
+      if (done) {
+        post({ id, kind: 'end' });
+        break;
+      }
+      forward(value);
+    }
+  } catch (e) {
+    if (pending.delete(id)) post({ id, kind: 'drop' });
+    throw e;
+  }
+  return answer;
+}
+
+const decode = (bytes: BufferSource) => new TextDecoder().decode(bytes);
+
+/** Reads a body as http.send does, but a large JSON body is parsed a slice per task, cut off the page. */
 export async function readBodyOffPage(res: Response): Promise<unknown> {
   const type = res.headers.get('content-type') ?? '';
-  const bytes = await res.arrayBuffer();
-  if (bytes.byteLength === 0) return type.includes('json') ? null : '';
-  if (type.includes('json') && bytes.byteLength > OFF_PAGE_BYTES) return parseOffPage(bytes);
-  return bodyFromText(new TextDecoder().decode(bytes), type);
+  // The size sent, when it is the body's own (not that of a compressed form).
+  const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length') ?? NaN);
+  if (!type.includes('json') || !res.body || declared <= OFF_PAGE_BYTES) {
+    const bytes = await res.arrayBuffer();
+    if (bytes.byteLength === 0) return type.includes('json') ? null : '';
+    return bodyFromText(decode(bytes), type);
+  }
+  // Read on the page until the body proves large.
+  const reader = res.body.getReader();
+  const head: Uint8Array[] = [];
+  let got = 0;
+  while (got <= OFF_PAGE_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) {
+      if (got === 0) return null;
+      const all = new Uint8Array(got);
+      let at = 0;
+      for (const c of head) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return bodyFromText(decode(all), type);
+    }
+    head.push(value);
+    got += value.length;
+  }
+  return sliceOffPage(reader, head, declared > 0 ? declared : 0);
 }

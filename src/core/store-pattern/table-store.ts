@@ -205,6 +205,26 @@ export function valuesInTurns<R>(list: readonly R[], values: (rec: R) => SqlPara
   from(0);
 }
 
+/**
+ * Queues the statement for each record in order, a slice of records at a time: the first statement of every slice
+ * but the last has a callback that queues the next slice, so the page builds one slice's values while the engine
+ * writes the slice before, and no single task builds those of a long list. A record whose `values` is null writes nothing.
+ */
+export function queueInSlices<R>(tx: SqlTransaction, sql: string, list: readonly R[], values: (rec: R) => SqlParam[] | null, start = 0): void {
+  const end = Math.min(start + FILL_SLICE, list.length);
+  let chained = end >= list.length;
+  for (let i = start; i < end; i++) {
+    const v = values(list[i]);
+    if (!v) continue;
+    if (chained) tx.executeSql(sql, v);
+    else {
+      tx.executeSql(sql, v, (t) => queueInSlices(t, sql, list, values, end));
+      chained = true;
+    }
+  }
+  if (!chained) queueInSlices(tx, sql, list, values, end);
+}
+
 /** Queues the statement once for each list of values, in order. */
 export function queueAll(tx: SqlTransaction, sql: string, rows: readonly SqlParam[][]): void {
   for (const values of rows) tx.executeSql(sql, values);
@@ -389,18 +409,16 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     return values;
   };
 
-  /** Builds the list's statement values in turns, then writes them in one transaction after `prepare`. */
+  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. */
   function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done): void {
-    valuesInTurns(list, statementValues, (rows) =>
-      write(
-        (tx) => {
-          prepare(tx);
-          if (emptySql) tx.executeSql(emptySql);
-          queueAll(tx, insertSql, rows);
-        },
-        fail,
-        ok,
-      ),
+    write(
+      (tx) => {
+        prepare(tx);
+        if (emptySql) tx.executeSql(emptySql);
+        queueInSlices(tx, insertSql, list, statementValues);
+      },
+      fail,
+      ok,
     );
   }
 

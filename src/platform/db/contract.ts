@@ -432,4 +432,46 @@ export const contractCases: ContractCase[] = [
       }
     },
   },
+  {
+    name: 'runs what a rows callback in a long write queues after everything queued before it, and rolls all back on a failure or a throw',
+    async run(db) {
+      await freshTable(db, 'c_chain', 'id INTEGER PRIMARY KEY, v INTEGER NOT NULL');
+      // Slices of several batches, so a batch with the callback is on its way with others behind it.
+      const SLICE = 2 * MAX_BATCH + 500;
+      const SLICES = 4;
+      // Each slice's first insert has a callback that queues the next slice, as a long download writes.
+      const body = (fault: { nullAt?: number; throwIn?: number }, seen: unknown[]) => (tx: SqlTransaction) => {
+        const slice = (t: SqlTransaction, k: number) => {
+          for (let i = k * SLICE + 1; i <= (k + 1) * SLICE; i++) {
+            const values = [i, i === fault.nullAt ? null : i];
+            if (i > k * SLICE + 1 || k === SLICES - 1) t.executeSql('INSERT INTO c_chain (id, v) VALUES (?, ?)', values);
+            else {
+              t.executeSql('INSERT INTO c_chain (id, v) VALUES (?, ?)', values, (t2, rs) => {
+                seen.push([rs.insertId, rs.rowsAffected]);
+                if (fault.throwIn === k) throw new Error('callback failed');
+                slice(t2, k + 1);
+                // Queued after the rest of this slice: it sees all of it.
+                if (k === 0) t2.executeSql('UPDATE c_chain SET v = -v WHERE id <= ?', [SLICE]);
+              });
+            }
+          }
+        };
+        slice(tx, 0);
+      };
+      const seen: unknown[] = [];
+      await write(db, body({}, seen));
+      same(seen, [[1, 1], [SLICE + 1, 1], [2 * SLICE + 1, 1]], 'what the callbacks saw');
+      same(
+        await rows(db, 'SELECT count(*) AS k, sum(v < 0) AS neg, min(v) AS lo, max(id) AS m FROM c_chain'),
+        [{ k: SLICES * SLICE, neg: SLICE, lo: -SLICE, m: SLICES * SLICE }],
+        'rows after the commit',
+      );
+      for (const fault of [{ nullAt: SLICE + MAX_BATCH + 7 }, { nullAt: SLICES * SLICE }, { throwIn: 1 }]) {
+        await write(db, (tx) => tx.executeSql('DELETE FROM c_chain'));
+        const err = await failure(db, body(fault, []));
+        if (fault.throwIn === undefined) same(err.code, SqlErrorCode.CONSTRAINT, `error of ${JSON.stringify(fault)}`);
+        same(await ids(db, 'c_chain'), [], `rows after ${JSON.stringify(fault)}`);
+      }
+    },
+  },
 ];

@@ -48,8 +48,11 @@ export function createDatabase(engine: Engine): SqlDatabase {
     const onError: (StatementErrorCallback | undefined)[] = [];
     let next = 0;
     let inFlight = 0;
-    // Where the batch with callbacks on its way begins (-1: none): what follows waits for its answer.
+    // Where the batch with error callbacks on its way begins (-1: none): what follows waits for its answer, since a
+    // forgiven error goes on right after the failed statement.
     let blocker = -1;
+    // Batches with rows callbacks on their way: until they are answered, more may be queued, so nothing commits.
+    let rowsPending = 0;
     let sentAny = false;
     let needBegin = true;
     let engineOpen = false;
@@ -109,20 +112,23 @@ export function createDatabase(engine: Engine): SqlDatabase {
       if (!ended && blocker < 0 && inFlight < IN_FLIGHT) {
         if (next < queue.sql.length) {
           const from = next;
-          const { req, to, callbacks } = encodeBatch(queue, from, sqlIds, nextSqlId, begin(), q.readOnly);
+          const { req, to, callbacks, errorCallbacks } = encodeBatch(queue, from, sqlIds, nextSqlId, begin(), q.readOnly);
           next = to;
-          // Nothing can queue more after a last batch without callbacks, so the commit travels with it.
-          // A read ends with its last batch even so: statements its callbacks queue begin a new read,
+          // Nothing can queue more after a last batch when no callback is still to run, so the commit travels
+          // with it. A read ends with its last batch even so: statements its callbacks queue begin a new read,
           // which sees the same data, since nothing else runs in between.
           const last = to === queue.sql.length;
-          req.end = last && (!callbacks || q.readOnly) ? End.Commit : End.Open;
+          req.end = last && ((!callbacks && rowsPending === 0) || q.readOnly) ? End.Commit : End.Open;
           engineOpen = req.end === End.Open;
-          if (callbacks) blocker = from;
-          // The next batch may go while this one runs when nothing here can change what follows.
+          if (errorCallbacks) blocker = from;
+          // The next batch may go while this one runs: a rows callback can only add statements after the
+          // ones already queued, or end the transaction.
           else if (!last) req.ack = true;
+          const withRows = callbacks && !errorCallbacks;
+          if (withRows) rowsPending++;
           sentAny = true;
           inFlight++;
-          engine.run(req, (res) => received(from, res), pump);
+          engine.run(req, (res) => received(from, res, withRows), pump);
         } else if (inFlight === 0) {
           if (!engineOpen && sentAny) return finish(null);
           // Callbacks queued nothing more (or nothing was queued at all): end the transaction.
@@ -135,10 +141,12 @@ export function createDatabase(engine: Engine): SqlDatabase {
       }
     }
 
-    function received(from: number, res: BatchResponse): void {
+    function received(from: number, res: BatchResponse, withRows = false): void {
       inFlight--;
       if (ended) return;
       if (res.fatal) return abort(res.fatal, res.rolledBack ?? true);
+      // What is queued already may go on while the callbacks run.
+      if (withRows && !res.error && !res.committed && next < queue.sql.length) pump();
       try {
         let r = 0;
         for (let i = 0; i < res.ran; i++) {
@@ -160,6 +168,8 @@ export function createDatabase(engine: Engine): SqlDatabase {
         }
       } catch (e) {
         return abort(errorFrom(e), res.rolledBack);
+      } finally {
+        if (withRows) rowsPending--;
       }
       if (res.committed) {
         engineOpen = false;

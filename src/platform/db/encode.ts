@@ -1,6 +1,6 @@
 // Packs a run of queued statements into one batch: lists and parameters in one buffer, texts as UTF-8.
 import type { SqlParam } from './types';
-import { Begin, End, Tag, numberTag, type BatchRequest } from './wire';
+import { Begin, End, Tag, WANT_ERRORS, numberTag, type BatchRequest } from './wire';
 
 /** Statements of one batch at most: a longer run travels in several, so no single copy blocks the page for long. */
 export const MAX_BATCH = 4000;
@@ -57,6 +57,8 @@ export interface Encoded {
   to: number;
   /** Some statement taken has a callback. */
   callbacks: boolean;
+  /** Some statement taken has an error callback. */
+  errorCallbacks: boolean;
 }
 
 /**
@@ -69,6 +71,7 @@ export function encodeBatch(q: Queue, from: number, sqlIds: Map<string, number>,
   let m = 0;
   let bytes = 0;
   let callbacks = false;
+  let errorCallbacks = false;
   const sqlBase = nextId.value;
   const newSql: string[] = [];
   const ids: number[] = [];
@@ -87,7 +90,11 @@ export function encodeBatch(q: Queue, from: number, sqlIds: Map<string, number>,
     lastSql = sql;
     lastId = id;
     ids.push(id);
-    if (q.want[to]) callbacks = true;
+    const want = q.want[to];
+    if (want) {
+      callbacks = true;
+      if (want & WANT_ERRORS) errorCallbacks = true;
+    }
     const params = q.params[to];
     const argc = params ? params.length : 0;
     counts.push(argc);
@@ -141,7 +148,7 @@ export function encodeBatch(q: Queue, from: number, sqlIds: Map<string, number>,
   req.sqlIds.set(ids);
   req.argc.set(counts);
   for (let i = 0; i < n; i++) req.want[i] = q.want[from + i];
-  return { req, to, callbacks };
+  return { req, to, callbacks, errorCallbacks };
 }
 
 /** A batch of no statements: only a begin or an end. */
