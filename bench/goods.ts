@@ -8,6 +8,7 @@ import { app } from '../src/core/app-state';
 import { CurLocation } from '../src/core/cur-location';
 import { readRows } from '../src/core/store-pattern/table-store';
 import { Items } from '../src/goods';
+import { pair, timed, type Times } from './rounds';
 
 declare global {
   interface Window {
@@ -15,7 +16,6 @@ declare global {
   }
 }
 
-type Times = [number, number][];
 type Rec = Record<string, unknown>;
 
 /** The three downloads the goods groups start, each from request to the commit of its rows. */
@@ -26,11 +26,6 @@ const DOWNLOADS = [
 ];
 
 const call = (op: (ok: () => void, fail: (e: unknown) => void) => void) => new Promise<void>((ok, fail) => op(ok, fail));
-const timed = async (work: () => Promise<unknown>) => {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-};
 
 /** The app's database, noting when the last write transaction that inserted into each table committed:
  * a download's clock stops there, not after what its store does once the rows are in (the item list's
@@ -81,14 +76,18 @@ async function downloads(): Promise<number> {
   return total;
 }
 
-async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
-  if (round % 2 === 0) {
-    const ta = await a();
-    times.push([ta, await b()]);
-  } else {
-    const tb = await b();
-    times.push([await a(), tb]);
+/** Starts the downloads at once, as a sync run starts the goods groups: from the requests to the last commit. */
+async function together(): Promise<number> {
+  for (const d of DOWNLOADS) clock.committed.delete(d.table);
+  const t0 = performance.now();
+  await Promise.all(DOWNLOADS.map((d) => call(d.run)));
+  let last = t0;
+  for (const d of DOWNLOADS) {
+    const at = clock.committed.get(d.table);
+    if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
+    last = Math.max(last, at);
   }
+  return last - t0;
 }
 
 const columnsOf = (table: string) =>
@@ -109,6 +108,23 @@ function facadeWrite(db: SqlDatabase, table: string, columns: string[], rows: Re
   );
 }
 
+const run = (db: SqlDatabase, sqls: string[]) =>
+  new Promise<void>((ok, fail) => db.transaction((tx) => { for (const sql of sqls) tx.executeSql(sql); }, fail, ok));
+
+/**
+ * The facade's writes against Stock's index on ItemId alone, as the table had it before that index took in the
+ * quantity for the item list's sums: the wider index makes a row-by-row write dearer, which must not lower
+ * the ratio. The store's own index is put back, untimed, after the writes.
+ */
+async function withPlainStockIndex(db: SqlDatabase, timedWrites: () => Promise<number>): Promise<number> {
+  const [own] = await new Promise<{ sql: string }[]>((ok, fail) =>
+    readRows(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'Stx1'`, [], ok, fail));
+  await run(db, ['DROP INDEX IF EXISTS "Stx1"', 'CREATE INDEX "Stx1" ON "Stock" ("ItemId")']);
+  const ms = await timedWrites();
+  if (own) await run(db, ['DROP INDEX "Stx1"', own.sql]);
+  return ms;
+}
+
 const goodsBench = {
   async open(): Promise<void> {
     rest.configure({ baseUrl: new URL('/api/', location.origin).href });
@@ -117,17 +133,22 @@ const goodsBench = {
     for (const d of DOWNLOADS) await call(d.run);
   },
 
-  async rounds(n: number): Promise<{ download: Times; findAll: Times; perDownload: Record<string, number[]> }> {
+  async rounds(n: number): Promise<{ download: Times; together: Times; findAll: Times; perDownload: Record<string, number[]> }> {
     const db = app.db!;
     // The payloads, fetched and parsed before any clock starts.
-    const payloads = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('/api/' + d.resource, location.origin))).json()) as Rec[]));
+    let payloads: Rec[][] | null = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('/api/' + d.resource, location.origin))).json()) as Rec[]));
     const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
     CurLocation.nonzero = true;
-    const out = { download: [] as Times, findAll: [] as Times, perDownload };
+    const out = { download: [] as Times, together: [] as Times, findAll: [] as Times, perDownload };
+    const facadeWrites = () =>
+      withPlainStockIndex(db, () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads![i]); }));
     for (let round = 0; round < n; round++) {
-      await pair(out.download, round,
-        downloads,
-        () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads[i]); }));
+      await pair(out.download, round, downloads, facadeWrites);
+      await pair(out.together, round, together, facadeWrites);
+    }
+    // The app holds no such copies of its downloads: the list loads run without them on the heap.
+    payloads = null;
+    for (let round = 0; round < n; round++) {
       let listed = 0;
       await pair(out.findAll, round,
         () => timed(() => new Promise<void>((ok) => Items.findAll((list) => { listed = list.length; ok(); }))),

@@ -123,6 +123,8 @@ async function goods() {
     await page.evaluate(() => window.goodsBench.open());
     const res = await page.evaluate(() => window.goodsBench.rounds(3));
     ratioLine('goods.download100k.browser sync/facade-write', res.download);
+    // The same three started at once, as a sync run starts the goods groups: to the last commit.
+    ratioLine('goods.download100k-together.browser sync/facade-write', res.together);
     ratioLine('items.findAll100k.browser load/plain-select', res.findAll);
   });
 }
@@ -151,7 +153,6 @@ async function customers() {
   });
 }
 
-// BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
 /** The document list over a local table of 10,000 documents, and the payments download of 40,000 payments. */
 async function documents() {
   await onHarnessPage('harness/documents-bench.html', ['--payments', '40000'], async (page) => {
@@ -163,6 +164,7 @@ async function documents() {
   });
 }
 
+// BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
 if (['db', 'sync', 'longest', 'goods', 'customers', 'documents'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();

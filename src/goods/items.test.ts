@@ -137,6 +137,43 @@ describe('the item list', () => {
     });
   });
 
+  it.each([
+    // switch, customer
+    [true, undefined],
+    [false, undefined],
+    [true, 7],
+    [false, 7],
+  ])('sums stock as the grouped sum joined to the items would (switch %s, customer %s)', async (nonzero, custId) => {
+    await fixture();
+    // Rows no item takes (no id, a text id, a fraction of an id), a digit text that is stored as its number, and sums of fractions.
+    await exec('INSERT INTO Stock (BatchId, ItemId, Stock) VALUES (901, NULL, 5), (902, ?, 5), (903, 2.5, 5), (904, ?, 0.1), (905, 5, 0.2), (906, 5, -0.3)', ['x4', '4']);
+    CurLocation.nonzero = nonzero;
+    const join = nonzero ? 'LEFT JOIN' : 'JOIN';
+    const price = custId === undefined ? '' : ', COALESCE(p.Price, 0) AS CustPrice';
+    const prices = custId === undefined ? '' : ' LEFT JOIN CustItemPrices p ON p.ItemId = i.ItemId AND p.CustId = ?';
+    const joined = await query(
+      `SELECT i.ItemId, COALESCE(s.Quantity, 0) AS Quantity${price} FROM Items i ${join} ` +
+        `(SELECT ItemId, SUM(Stock * 10000) / 10000 AS Quantity FROM Stock GROUP BY ItemId) s ON s.ItemId = i.ItemId${prices}`,
+      custId === undefined ? [] : [custId],
+    );
+    const expected = joined.map((r) => ({
+      ...r,
+      Quantity: roundQuantity(r.Quantity as number),
+      QuantityClass: r.Quantity !== 0 ? IN_STOCK_CLASS : NO_STOCK_CLASS,
+    }));
+    const list = (await load(custId)).map((r) => ({
+      ItemId: r.ItemId,
+      Quantity: r.Quantity,
+      ...(custId === undefined ? {} : { CustPrice: r.CustPrice }),
+      QuantityClass: r.QuantityClass,
+    }));
+    const byIdAndPrice = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      (a.ItemId as number) - (b.ItemId as number) || ((a.CustPrice as number) ?? 0) - ((b.CustPrice as number) ?? 0);
+    expect(list.sort(byIdAndPrice)).toEqual(expected.sort(byIdAndPrice));
+    // The digit text counts for item 4, the text id does not.
+    expect(byCode(await load(custId), 'A4')[0].Quantity).toBe(3.85);
+  });
+
   it('with the zero-stock switch off holds only items with stock rows, whatever their sum', async () => {
     await fixture();
     CurLocation.nonzero = false;

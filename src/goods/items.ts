@@ -1,11 +1,12 @@
 // The items: the Items table, its download, the item list with stock sums and customer prices,
 // its group lists and the items of one stock location; `ALL` and `cleanupGroups` for other stores.
 import type { SqlError, SqlParam } from '../platform/db/types';
+import { app } from '../core/app-state';
 import { Config } from '../core/config';
 import { CurLocation } from '../core/cur-location';
 import { searchKey } from '../core/my-tools';
 import { tableRebuild } from '../core/store-pattern/registry';
-import { queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf } from '../core/store-pattern/table-store';
+import { noDatabase, queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { ALL, cleanupGroups, resetNoFilter } from '../core/groups';
@@ -71,14 +72,16 @@ const LOCATION_SQL =
   `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity" FROM ${ITEMS} i ` +
   `JOIN (${stockSum(` WHERE "LocationName" LIKE ? ESCAPE '\\'`)}) s ON s."ItemId" = i."ItemId" ${ORDER}`;
 
-/** The item list's read, unordered: the page puts the rows in code order (`inCodeOrder`), which costs far
- * less than the database's sort of whole rows. */
-function listSql(withZeroStock: boolean, withPrices: boolean): string {
-  const join = withZeroStock ? 'LEFT JOIN' : 'JOIN';
+/** The item list's rows, unordered (the page puts them in code order, `inCodeOrder`, for far less than the
+ * database's sort of whole rows). `Quantity` only holds its place: the sums come from `SUMS_SQL`. */
+function listSql(withPrices: boolean): string {
   const price = withPrices ? ', COALESCE(p."Price", 0) AS "CustPrice"' : '';
   const prices = withPrices ? ' LEFT JOIN "CustItemPrices" p ON p."ItemId" = i."ItemId" AND p."CustId" = ?' : '';
-  return `SELECT i.*, COALESCE(s."Quantity", 0) AS "Quantity"${price} FROM ${ITEMS} i ${join} (${stockSum()}) s ON s."ItemId" = i."ItemId"${prices}`;
+  return `SELECT i.*, 0 AS "Quantity"${price} FROM ${ITEMS} i${prices}`;
 }
+/** The stock sum of every item with stock rows: a walk of the index on (ItemId, Stock), which the join of
+ * the grouped sums to the items cost several times over. */
+const SUMS_SQL = stockSum();
 
 /** A text whose code units compare as the code points of its UTF-8 bytes do: only texts with surrogates or
  * characters from U+E000 up differ between the two orders. */
@@ -97,21 +100,23 @@ function byteOrderKey(text: string): string {
 /** The records in the order of ORDER BY "Code", "ItemId": missing codes first, then the codes' byte order. */
 function inCodeOrder(list: ItemRecord[]): ItemRecord[] {
   const n = list.length;
-  const keyed = new Array<{ key: string | null; id: number; rec: ItemRecord }>(n);
+  const keys = new Array<string | null>(n);
+  const order = new Array<number>(n);
   for (let i = 0; i < n; i++) {
     const code = list[i].Code;
-    keyed[i] = { key: code == null ? null : byteOrderKey(String(code)), id: list[i].ItemId, rec: list[i] };
+    keys[i] = code == null ? null : byteOrderKey(String(code));
+    order[i] = i;
   }
-  keyed.sort((a, b) => {
-    const x = a.key;
-    const y = b.key;
-    if (x === y) return a.id - b.id;
+  order.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    if (x === y) return list[a].ItemId - list[b].ItemId;
     if (x === null) return -1;
     if (y === null) return 1;
     return x < y ? -1 : 1;
   });
   const sorted = new Array<ItemRecord>(n);
-  for (let i = 0; i < n; i++) sorted[i] = keyed[i].rec;
+  for (let i = 0; i < n; i++) sorted[i] = list[order[i]];
   return sorted;
 }
 
@@ -123,7 +128,9 @@ export function prefixPattern(text: string): string {
 type Done = () => void;
 type ListDone = (list: ItemRecord[]) => void;
 type Fail = (err: unknown) => void;
-type Row = ItemRow & { Quantity: number; CustPrice?: number };
+type Row = ItemRow & { Quantity: number | null; CustPrice?: number };
+/** Stock sums by item; an item whose rows hold no quantity sums to null. */
+type Sums = Map<unknown, number | null>;
 
 const state: {
   list: ItemRecord[] | null;
@@ -182,6 +189,20 @@ function classesOf(list: string): ClassOf {
     if (condition && typeof condition === 'object') for (const f of Object.keys(condition)) fields.add(f);
   }
   const names = [...fields];
+  const classOf = (rec: ItemRecord) => Config.getClassColor(rec, list);
+  if (names.length === 1) {
+    // One field: its value itself tells records apart (a missing field apart from every value).
+    const [field] = names;
+    const byValue = new Map<unknown, string>();
+    let missing: string | undefined;
+    return (rec) => {
+      if (!(field in rec)) return (missing ??= classOf(rec));
+      const v = rec[field];
+      let cls = byValue.get(v);
+      if (cls === undefined) byValue.set(v, (cls = classOf(rec)));
+      return cls;
+    };
+  }
   const found = new Map<string, string>();
   return (rec) => {
     let key = '';
@@ -190,7 +211,7 @@ function classesOf(list: string): ClassOf {
       key += !(f in rec) ? '-,' : typeof v === 'string' ? JSON.stringify(v) + ',' : typeof v + String(v) + ',';
     }
     let cls = found.get(key);
-    if (cls === undefined) found.set(key, (cls = Config.getClassColor(rec, list)));
+    if (cls === undefined) found.set(key, (cls = classOf(rec)));
     return cls;
   };
 }
@@ -203,24 +224,46 @@ interface Classes {
 
 const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor'), nameKey: keysOf() });
 
-/** The list record of a row read: search keys, classes from the unrounded sum, then the rounding and the price. */
-function toRecord(row: Row, withPrices: boolean, classes: Classes): ItemRecord {
+/** The list record of a row read with its stock sum: search keys, classes from the unrounded sum, then the
+ * rounding and the price. */
+function toRecord(row: Row, sum: number, withPrices: boolean, classes: Classes): ItemRecord {
   const rec = row as ItemRecord;
+  rec.Quantity = sum;
   rec.iname = classes.nameKey(row.Name);
   rec.icode = keyOf(row.Code);
   rec.ColorClass = classes.color(rec);
   rec.BadgeColor = classes.badge(rec);
-  const sum = row.Quantity ?? 0;
   rec.QuantityClass = sum !== 0 ? IN_STOCK_CLASS : NO_STOCK_CLASS;
-  rec.Quantity = roundQuantity(sum);
+  // A whole number has no decimals to round (most sums are).
+  rec.Quantity = Number.isInteger(sum) ? sum + 0 : roundQuantity(sum);
   if (withPrices && rec.CustPrice != null && rec.CustPrice !== 0) rec.SellPriceNetto = rec.CustPrice;
   return rec;
 }
 
-function distinct(list: ItemRecord[], field: 'GroupName1' | 'GroupName2'): (string | null)[] {
-  const names = new Set<string | null>();
-  for (const rec of list) names.add(rec[field]);
-  return [...names];
+/** The item rows and the stock sums, in one read transaction. */
+function readList(withPrices: boolean, custId: unknown, ok: (rows: Row[], sums: Sums) => void, fail: (err: SqlError) => void): void {
+  const db = app.db;
+  if (!db) return fail(noDatabase());
+  const sums: Sums = new Map();
+  let rows: Row[] = [];
+  db.readTransaction(
+    (tx) => {
+      tx.executeSql(listSql(withPrices), withPrices ? [custId as SqlParam] : [], (_tx, rs) => {
+        const n = rs.rows.length;
+        rows = new Array<Row>(n);
+        for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as Row;
+      });
+      tx.executeSql(SUMS_SQL, [], (_tx, rs) => {
+        const n = rs.rows.length;
+        for (let i = 0; i < n; i++) {
+          const r = rs.rows.item(i) as { ItemId: unknown; Quantity: number | null };
+          sums.set(r.ItemId, r.Quantity);
+        }
+      });
+    },
+    fail,
+    () => ok(rows, sums),
+  );
 }
 
 function findAll(callback?: ListDone, fCustId?: unknown): void {
@@ -229,19 +272,29 @@ function findAll(callback?: ListDone, fCustId?: unknown): void {
   state.nonzero = nonzero;
   state.custId = fCustId;
   const withPrices = fCustId != null && customerPricesOn();
-  readRows<Row>(
-    listSql(nonzero, withPrices),
-    withPrices ? [fCustId as SqlParam] : [],
-    (rows) => {
-      const read = new Array<ItemRecord>(rows.length);
+  readList(
+    withPrices,
+    fCustId,
+    (rows, sums) => {
+      const read: ItemRecord[] = [];
       const classes = loadClasses();
-      for (let i = 0; i < rows.length; i++) read[i] = toRecord(rows[i], withPrices, classes);
+      const groups1 = new Set<string | null>();
+      const groups2 = new Set<string | null>();
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        const sum = sums.get(row.ItemId);
+        // Switch off: only items with stock rows, whatever their sum.
+        if (sum === undefined && !nonzero) continue;
+        read.push(toRecord(row, sum ?? 0, withPrices, classes));
+        groups1.add(row.GroupName1);
+        groups2.add(row.GroupName2);
+      }
       const list = inCodeOrder(read);
       state.list = list;
       done(list);
       // Read inside the callback, the group lists are still those of the previous load.
-      state.groups1 = cleanupGroups(distinct(list, 'GroupName1'));
-      state.groups2 = cleanupGroups(distinct(list, 'GroupName2'));
+      state.groups1 = cleanupGroups([...groups1]);
+      state.groups2 = cleanupGroups([...groups2]);
       listLoaded?.();
     },
     (err) => {
@@ -323,7 +376,7 @@ function getLocationItems(location: { Name?: unknown } | null | undefined, callb
     [prefixPattern(String(name))],
     (rows) => {
       const classes = loadClasses();
-      done(rows.map((r) => toRecord(r, false, classes)));
+      done(rows.map((r) => toRecord(r, r.Quantity ?? 0, false, classes)));
     },
     (err) => {
       console.warn('Read of the items of a location failed:', err?.message);

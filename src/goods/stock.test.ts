@@ -211,6 +211,28 @@ describe('downloads from the server', () => {
     expect(req.headers['authorization-token']).toMatch(/^PH:0:\d+:web:0:pl$/);
   });
 
+  it('a whole download builds the indexes anew over its rows: an older index on ItemId alone takes the quantity in', async () => {
+    const indexColumns = async () => {
+      const names = (await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Stock' ORDER BY name")).map((i) => i.name as string);
+      return Object.fromEntries(await Promise.all(names.map(async (n) => [n, (await query(`PRAGMA index_info("${n}")`)).map((c) => c.name)])));
+    };
+    const declared = { Stx1: ['ItemId', 'Stock'], Stx2: ['MagId'], Stx3: ['LocationName'] };
+    await fixture();
+    expect(await indexColumns()).toEqual(declared);
+    await exec('DROP INDEX Stx1');
+    await exec('CREATE INDEX Stx1 ON Stock (ItemId)');
+    await exec(`CREATE TRIGGER refuse BEFORE INSERT ON Stock WHEN NEW.BatchId = ${demoStock(demo()).at(-1)!.BatchId} BEGIN SELECT RAISE(ABORT, 'row refused'); END`);
+    expect((await outcome((ok, fail) => Items.syncStock(ok, fail))).fail).toBe(1);
+    alerts.takeShown();
+    // The refused write kept the indexes as they were.
+    expect(await indexColumns()).toEqual({ ...declared, Stx1: ['ItemId'] });
+    await exec('DROP TRIGGER refuse');
+    await call((ok, fail) => Items.syncStock(ok, fail));
+    expect(await indexColumns()).toEqual(declared);
+    const item = demoStock(demo())[0].ItemId;
+    expect(await query('EXPLAIN QUERY PLAN SELECT * FROM Stock WHERE ItemId = ?', [item])).toEqual([expect.objectContaining({ detail: expect.stringContaining('USING INDEX Stx1') })]);
+  });
+
   it('the demo stock has unstocked items, a zero sum, fractions and an unlisted warehouse', () => {
     const rows = demoStock(demo());
     expect(rows).toHaveLength(90);

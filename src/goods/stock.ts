@@ -1,7 +1,7 @@
 // The stock side of the items store: stock rows by batch, stock locations and warehouses.
 import type { SqlError } from '../platform/db/types';
 import { Config } from '../core/config';
-import { createTableStore, queueAll, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import { oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { itemsPart, onItemListLoaded } from './items';
@@ -31,18 +31,19 @@ export type ItemStockRow = StockRow & Pick<Repository, 'Symbol' | 'Name'>;
 
 const STOCK_ALERT = 'Błąd synchronizacji Zasobów towarowych';
 
-const stockTable = createTableStore(
-  {
-    table: 'Stock',
-    columns: STOCK_COLUMNS,
-    indexes: [
-      ['Stx1', ['ItemId']],
-      ['Stx2', ['MagId']],
-      ['Stx3', ['LocationName']],
-    ],
-  },
-  { area: STOCK_AREA },
-);
+const STOCK_INDEXES = [
+  // With the quantity, the item list's sums walk the index alone.
+  ['Stx1', ['ItemId', 'Stock']],
+  ['Stx2', ['MagId']],
+  ['Stx3', ['LocationName']],
+] as const;
+
+const stockTable = createTableStore({ table: 'Stock', columns: STOCK_COLUMNS, indexes: STOCK_INDEXES }, { area: STOCK_AREA });
+
+// A whole-stock download builds the indexes once over the new rows, in its transaction, rather than
+// keeping them up to date row by row.
+const DROP_INDEXES = STOCK_INDEXES.map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`);
+const CREATE_INDEXES = STOCK_INDEXES.map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${quote(name)} ON "Stock" (${on.map(quote).join(', ')})`);
 
 const INSERT_STOCK = replaceSql('Stock', STOCK_COLUMNS.map(([n]) => n));
 const stockValues = valuesOf(STOCK_COLUMNS);
@@ -65,10 +66,12 @@ function applyStock(list: readonly ServerRecord[], scope: Scope, ok?: Done, fail
   valuesInTurns(list, stockValues, (rows) =>
     write(
       (tx) => {
+        if (whole) for (const sql of DROP_INDEXES) tx.executeSql(sql);
         tx.executeSql(whole ? 'DELETE FROM "Stock"' : 'DELETE FROM "Stock" WHERE "ItemId" = ?', whole ? [] : [idParam(scope.itemId)], undefined, (_tx, err) => {
           console.warn('Delete of stock rows failed:', err.message);
         });
         queueAll(tx, INSERT_STOCK, rows);
+        if (whole) for (const sql of CREATE_INDEXES) tx.executeSql(sql);
       },
       failed,
       done,
