@@ -9,7 +9,8 @@ import { app } from '../src/core/app-state';
 import { Config } from '../src/core/config';
 import { readRows } from '../src/core/store-pattern/table-store';
 import { CustomerLocations, Customers, Persons } from '../src/customers';
-import { call, columnsOf, commitClock, facadeWrite, pair, timed, type Op, type Rec, type Times } from './store-clock';
+import { pair, timed, type Times } from './rounds';
+import { call, columnsOf, commitClock, facadeWrite, togetherToLastCommit, type Download, type Rec } from './store-clock';
 
 declare global {
   interface Window {
@@ -17,27 +18,13 @@ declare global {
   }
 }
 
-const DOWNLOADS: { resource: string; table: string; run: Op }[] = [
+const DOWNLOADS: (Download & { resource: string })[] = [
   { resource: 'erp/customers', table: 'Customers', run: (ok, fail) => Customers.sync(ok, fail) },
   { resource: 'erp/CustomerLocations', table: 'CustomerLocations', run: (ok, fail) => CustomerLocations.syncLocations(ok, fail) },
   { resource: 'erp/CustomerPersons', table: 'CustomerPersons', run: (ok, fail) => Persons.syncPersons(ok, fail) },
 ];
 
 let clock: ReturnType<typeof commitClock>;
-
-/** The three downloads started together: from the start to the last of their commits. */
-async function downloads(): Promise<number> {
-  for (const d of DOWNLOADS) clock.committed.delete(d.table);
-  const t0 = performance.now();
-  await Promise.all(DOWNLOADS.map((d) => call(d.run)));
-  let last = t0;
-  for (const d of DOWNLOADS) {
-    const at = clock.committed.get(d.table);
-    if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
-    last = Math.max(last, at);
-  }
-  return last - t0;
-}
 
 const customersBench = {
   async open(): Promise<void> {
@@ -55,7 +42,7 @@ const customersBench = {
     const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
     const out = { download: [] as Times, findAll: [] as Times };
     for (let round = 0; round < n; round++) {
-      await pair(out.download, round, downloads, () =>
+      await pair(out.download, round, () => togetherToLastCommit(clock, DOWNLOADS), () =>
         timed(() => Promise.all(DOWNLOADS.map((d, i) => facadeWrite(db, d.table, columns[i], payloads[i], '"ErpId" > 0')))),
       );
       let listed = 0;

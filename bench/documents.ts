@@ -10,7 +10,8 @@ import { readRows } from '../src/core/store-pattern/table-store';
 import { Customers } from '../src/customers';
 import { Documents, Payments } from '../src/documents';
 import { Definitions } from '../src/store';
-import { call, columnsOf, commitClock, facadeWrite, pair, timed, type Rec, type Times } from './store-clock';
+import { pair, timed, type Times } from './rounds';
+import { call, columnsOf, commitClock, facadeWrite, type Rec } from './store-clock';
 
 declare global {
   interface Window {

@@ -2,13 +2,14 @@
 // sides alternating, against a stand-in server holding 100,000 items. Driven by scripts/bench.mjs.
 import { markRaw } from 'vue';
 import { openBrowserDatabase } from '../src/platform/db';
-import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
+import type { SqlDatabase } from '../src/platform/db/types';
 import { rest } from '../src/platform/rest';
 import { app } from '../src/core/app-state';
 import { CurLocation } from '../src/core/cur-location';
 import { readRows } from '../src/core/store-pattern/table-store';
 import { Items } from '../src/goods';
 import { pair, timed, type Times } from './rounds';
+import { call, columnsOf, commitClock, facadeWrite, togetherToLastCommit, type Rec } from './store-clock';
 
 declare global {
   interface Window {
@@ -16,7 +17,6 @@ declare global {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** The three downloads the goods groups start, each from request to the commit of its rows. */
 const DOWNLOADS = [
@@ -24,38 +24,6 @@ const DOWNLOADS = [
   { resource: 'stock', table: 'Stock', run: (ok: () => void, fail: (e: unknown) => void) => Items.syncStock(ok, fail) },
   { resource: 'erp/Barcodes', table: 'Barcodes', run: (ok: () => void, fail: (e: unknown) => void) => Items.syncBarcodes(ok, fail) },
 ];
-
-const call = (op: (ok: () => void, fail: (e: unknown) => void) => void) => new Promise<void>((ok, fail) => op(ok, fail));
-
-/** The app's database, noting when the last write transaction that inserted into each table committed:
- * a download's clock stops there, not after what its store does once the rows are in (the item list's
- * reload, the feature download). Both sides of a comparison go through it. */
-function commitClock(db: SqlDatabase): { db: SqlDatabase; committed: Map<string, number> } {
-  const committed = new Map<string, number>();
-  const watched = (table: string) => `INSERT OR REPLACE INTO "${table}"`;
-  const tables = DOWNLOADS.map((d) => [watched(d.table), d.table] as const);
-  const wrapped: SqlDatabase = {
-    readTransaction: (body, onError, onSuccess) => db.readTransaction(body, onError, onSuccess),
-    transaction(body, onError, onSuccess) {
-      let wrote: string | undefined;
-      db.transaction(
-        (tx) =>
-          body({
-            executeSql(sql, params, onRows, onErr) {
-              if (wrote === undefined) for (const [prefix, table] of tables) if (sql.startsWith(prefix)) wrote = table;
-              tx.executeSql(sql, params, onRows, onErr);
-            },
-          }),
-        onError,
-        () => {
-          if (wrote !== undefined) committed.set(wrote, performance.now());
-          onSuccess?.();
-        },
-      );
-    },
-  };
-  return { db: wrapped, committed };
-}
 
 let clock: ReturnType<typeof commitClock>;
 /** Each download's times, for a closer look. */
@@ -74,38 +42,6 @@ async function downloads(): Promise<number> {
     (perDownload[d.table] ??= []).push(Math.round(at - t0));
   }
   return total;
-}
-
-/** Starts the downloads at once, as a sync run starts the goods groups: from the requests to the last commit. */
-async function together(): Promise<number> {
-  for (const d of DOWNLOADS) clock.committed.delete(d.table);
-  const t0 = performance.now();
-  await Promise.all(DOWNLOADS.map((d) => call(d.run)));
-  let last = t0;
-  for (const d of DOWNLOADS) {
-    const at = clock.committed.get(d.table);
-    if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
-    last = Math.max(last, at);
-  }
-  return last - t0;
-}
-
-const columnsOf = (table: string) =>
-  new Promise<string[]>((ok, fail) => readRows<{ name: string }>(`PRAGMA table_info("${table}")`, [], (rows) => ok(rows.map((r) => r.name)), fail));
-
-/** The facade alone writing the rows a download brings: empty the table, insert each row, one transaction. */
-function facadeWrite(db: SqlDatabase, table: string, columns: string[], rows: Rec[]): Promise<void> {
-  const sql = `INSERT OR REPLACE INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return new Promise((ok, fail) =>
-    db.transaction(
-      (tx) => {
-        tx.executeSql(`DELETE FROM "${table}"`);
-        for (const r of rows) tx.executeSql(sql, columns.map((c) => (r[c] ?? null) as SqlValue));
-      },
-      fail,
-      ok,
-    ),
-  );
 }
 
 const run = (db: SqlDatabase, sqls: string[]) =>
@@ -128,7 +64,7 @@ async function withPlainStockIndex(db: SqlDatabase, timedWrites: () => Promise<n
 const goodsBench = {
   async open(): Promise<void> {
     rest.configure({ baseUrl: new URL('/api/', location.origin).href });
-    clock = commitClock(openBrowserDatabase('goodsbench') as SqlDatabase);
+    clock = commitClock(openBrowserDatabase('goodsbench') as SqlDatabase, DOWNLOADS.map((d) => d.table));
     app.db = markRaw(clock.db);
     for (const d of DOWNLOADS) await call(d.run);
   },
@@ -144,7 +80,7 @@ const goodsBench = {
       withPlainStockIndex(db, () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads![i]); }));
     for (let round = 0; round < n; round++) {
       await pair(out.download, round, downloads, facadeWrites);
-      await pair(out.together, round, together, facadeWrites);
+      await pair(out.together, round, () => togetherToLastCommit(clock, DOWNLOADS), facadeWrites);
     }
     // The app holds no such copies of its downloads: the list loads run without them on the heap.
     payloads = null;

@@ -1,19 +1,12 @@
-// What the store benchmarks share: a database that notes each download's commit, rounds with the two
-// sides alternating, and the facade-only write a store's download is compared against.
+// What the store benchmarks share: a database that notes each download's commit, downloads started
+// together, and the facade-only write a store's download is compared against.
 import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
 import { readRows } from '../src/core/store-pattern/table-store';
 
-export type Times = [number, number][];
 export type Rec = Record<string, unknown>;
 export type Op = (ok: () => void, fail: (e: unknown) => void) => void;
 
 export const call = (op: Op) => new Promise<void>((ok, fail) => op(ok, fail));
-
-export async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
 
 /** The database, noting when the last write transaction that inserted into each watched table committed: a
  * download's clock stops there, not after what its store does once the rows are in. */
@@ -43,15 +36,24 @@ export function commitClock(db: SqlDatabase, tables: readonly string[]): { db: S
   return { db: wrapped, committed };
 }
 
-/** One round of a pair: the sides alternate which goes first. */
-export async function pair(times: Times, round: number, a: () => Promise<number>, b: () => Promise<number>): Promise<void> {
-  if (round % 2 === 0) {
-    const ta = await a();
-    times.push([ta, await b()]);
-  } else {
-    const tb = await b();
-    times.push([await a(), tb]);
+/** A download: its table and its run. */
+export interface Download {
+  table: string;
+  run: Op;
+}
+
+/** Starts the downloads at once, as a sync run starts its groups: from the requests to the last commit. */
+export async function togetherToLastCommit(clock: ReturnType<typeof commitClock>, downloads: readonly Download[]): Promise<number> {
+  for (const d of downloads) clock.committed.delete(d.table);
+  const t0 = performance.now();
+  await Promise.all(downloads.map((d) => call(d.run)));
+  let last = t0;
+  for (const d of downloads) {
+    const at = clock.committed.get(d.table);
+    if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
+    last = Math.max(last, at);
   }
+  return last - t0;
 }
 
 export const columnsOf = (table: string) =>

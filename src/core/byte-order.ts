@@ -18,20 +18,24 @@ export function byteOrderKey(text: string): string {
 /** The records in the order of `ORDER BY <text>, <id>`: missing texts first, then the texts' byte order. */
 export function inByteOrder<T>(list: readonly T[], text: (rec: T) => unknown, id: (rec: T) => number): T[] {
   const n = list.length;
-  const keyed = new Array<{ key: string | null; id: number; rec: T }>(n);
+  const keys = new Array<string | null>(n);
+  const ids = new Array<number>(n);
+  const order = new Array<number>(n);
   for (let i = 0; i < n; i++) {
     const t = text(list[i]);
-    keyed[i] = { key: t == null ? null : byteOrderKey(String(t)), id: id(list[i]), rec: list[i] };
+    keys[i] = t == null ? null : byteOrderKey(String(t));
+    ids[i] = id(list[i]);
+    order[i] = i;
   }
-  keyed.sort((a, b) => {
-    const x = a.key;
-    const y = b.key;
-    if (x === y) return a.id - b.id;
+  order.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    if (x === y) return ids[a] - ids[b];
     if (x === null) return -1;
     if (y === null) return 1;
     return x < y ? -1 : 1;
   });
   const sorted = new Array<T>(n);
-  for (let i = 0; i < n; i++) sorted[i] = keyed[i].rec;
+  for (let i = 0; i < n; i++) sorted[i] = list[order[i]];
   return sorted;
 }

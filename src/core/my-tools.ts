@@ -69,6 +69,17 @@ export function searchKey(value: Searchable): string {
   return from === 0 ? upper : key + upper.slice(from);
 }
 
+/** `searchKey` for one load of a list: a text that repeats (a city, a group name) is keyed once. */
+export function searchKeysOfOneLoad(): (value: Searchable) => string {
+  const made = new Map<Searchable, string>();
+  return (value) => {
+    if (value == null) return '';
+    let key = made.get(value);
+    if (key === undefined) made.set(value, (key = searchKey(value)));
+    return key;
+  };
+}
+
 export function asPhoneNumber(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }

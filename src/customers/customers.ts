@@ -7,7 +7,7 @@ import { Config } from '../core/config';
 import { inByteOrder } from '../core/byte-order';
 import { cleanupGroups } from '../core/groups';
 import { translateKeys } from '../core/i18n';
-import { searchKey } from '../core/my-tools';
+import { searchKey, searchKeysOfOneLoad } from '../core/my-tools';
 import { errorText } from '../core/store-pattern/failure-text';
 import { once } from '../core/store-pattern/once';
 import { createTableStore, readEach, readRows, type RowOf } from '../core/store-pattern/table-store';
@@ -126,17 +126,7 @@ const CUSTOMERS_SQL = 'SELECT * FROM "Customers"';
 // The locations' names, joined per managing customer on the page in the order the table yields them.
 const LOCATION_NAMES_SQL = 'SELECT "CustId", "Name" FROM "CustomerLocations"';
 
-/** The search keys of one load: cities and categories repeat, each text is keyed once. */
-function keysOf(): (text: unknown) => string {
-  const made = new Map<unknown, string>();
-  return (text) => {
-    let key = made.get(text);
-    if (key === undefined) made.set(text, (key = searchKey(text as string)));
-    return key;
-  };
-}
-
-function toRecord(rec: CustomerRecord, location: string | undefined, keyOf: (text: unknown) => string): CustomerRecord {
+function toRecord(rec: CustomerRecord, location: string | undefined, keyOf: (text: string | null | undefined) => string): CustomerRecord {
   rec.itaxid = searchKey(rec.TAXID);
   rec.iname = searchKey(rec.Name);
   rec.icode = searchKey(rec.Code);
@@ -162,7 +152,7 @@ function readList(withLocations: boolean, ok: (list: CustomerRecord[]) => void, 
       const held = locations.get(CustId);
       locations.set(CustId, held === undefined ? String(Name) : held + ',' + String(Name));
     }
-    const keyOf = keysOf();
+    const keyOf = searchKeysOfOneLoad();
     for (const rec of rows) toRecord(rec, locations.get(rec.CustId), keyOf);
     ok(inByteOrder(rows, (r) => r.Code, (r) => r.CustId));
   };

@@ -2,9 +2,10 @@
 // its group lists and the items of one stock location; `ALL` and `cleanupGroups` for other stores.
 import type { SqlError, SqlParam } from '../platform/db/types';
 import { app } from '../core/app-state';
+import { inByteOrder } from '../core/byte-order';
 import { Config } from '../core/config';
 import { CurLocation } from '../core/cur-location';
-import { searchKey } from '../core/my-tools';
+import { searchKey, searchKeysOfOneLoad } from '../core/my-tools';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { noDatabase, queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf } from '../core/store-pattern/table-store';
 import { once, oncePair } from '../core/store-pattern/once';
@@ -83,42 +84,8 @@ function listSql(withPrices: boolean): string {
  * the grouped sums to the items cost several times over. */
 const SUMS_SQL = stockSum();
 
-/** A text whose code units compare as the code points of its UTF-8 bytes do: only texts with surrogates or
- * characters from U+E000 up differ between the two orders. */
-function byteOrderKey(text: string): string {
-  let i = 0;
-  while (i < text.length && text.charCodeAt(i) < 0xd800) i++;
-  if (i === text.length) return text;
-  let key = text.slice(0, i);
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    key += String.fromCharCode(c >= 0xe000 ? c - 0x800 : c >= 0xd800 ? c + 0x2000 : c);
-  }
-  return key;
-}
-
-/** The records in the order of ORDER BY "Code", "ItemId": missing codes first, then the codes' byte order. */
-function inCodeOrder(list: ItemRecord[]): ItemRecord[] {
-  const n = list.length;
-  const keys = new Array<string | null>(n);
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const code = list[i].Code;
-    keys[i] = code == null ? null : byteOrderKey(String(code));
-    order[i] = i;
-  }
-  order.sort((a, b) => {
-    const x = keys[a];
-    const y = keys[b];
-    if (x === y) return list[a].ItemId - list[b].ItemId;
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  });
-  const sorted = new Array<ItemRecord>(n);
-  for (let i = 0; i < n; i++) sorted[i] = list[order[i]];
-  return sorted;
-}
+/** The records in the order of ORDER BY "Code", "ItemId". */
+const inCodeOrder = (list: ItemRecord[]): ItemRecord[] => inByteOrder(list, (r) => r.Code, (r) => r.ItemId);
 
 /** A LIKE pattern matching texts that begin with `text`: its own `%`, `_` and `\` match only themselves. */
 export function prefixPattern(text: string): string {
@@ -158,23 +125,6 @@ export function sameCustomer(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const na = Number(a);
   return String(a).trim() !== '' && String(b).trim() !== '' && !Number.isNaN(na) && na === Number(b);
-}
-
-// Printable ASCII and white space: no letters to fold, the search key is the text without white space, upper-cased.
-const ASCII = /^[ -~\t\n\r]*$/;
-const PLAIN = /^[!-~]*$/;
-const keyOf = (text: string | null): string =>
-  text == null ? '' : PLAIN.test(text) ? text.toUpperCase() : ASCII.test(text) ? text.replace(/\s+/g, '').toUpperCase() : searchKey(text);
-
-/** Search keys of one load: names repeat across many items, each is keyed once. */
-function keysOf(): (text: string | null) => string {
-  const made = new Map<string, string>();
-  return (text) => {
-    if (text == null) return '';
-    let key = made.get(text);
-    if (key === undefined) made.set(text, (key = keyOf(text)));
-    return key;
-  };
 }
 
 type ClassOf = (rec: ItemRecord) => string;
@@ -222,7 +172,7 @@ interface Classes {
   nameKey: (text: string | null) => string;
 }
 
-const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor'), nameKey: keysOf() });
+const loadClasses = (): Classes => ({ color: classesOf('ItemColor'), badge: classesOf('ItemBadgeColor'), nameKey: searchKeysOfOneLoad() });
 
 /** The list record of a row read with its stock sum: search keys, classes from the unrounded sum, then the
  * rounding and the price. */
@@ -230,7 +180,7 @@ function toRecord(row: Row, sum: number, withPrices: boolean, classes: Classes):
   const rec = row as ItemRecord;
   rec.Quantity = sum;
   rec.iname = classes.nameKey(row.Name);
-  rec.icode = keyOf(row.Code);
+  rec.icode = searchKey(row.Code);
   rec.ColorClass = classes.color(rec);
   rec.BadgeColor = classes.badge(rec);
   rec.QuantityClass = sum !== 0 ? IN_STOCK_CLASS : NO_STOCK_CLASS;
