@@ -65,10 +65,15 @@ describe('download', () => {
     await exec(`CREATE TRIGGER refuse BEFORE INSERT ON Probe WHEN NEW.Id = ${FILL_SLICE * 2 + 10} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     await expect(call((ok, fail) => store.sync(ok, fail))).rejects.toMatchObject({ message: expect.stringContaining('refused') });
     expect(await rows()).toEqual([{ Id: 9999999, Name: 'old', Qty: null, ErpId: null, SaveTS: null, SendTS: null }]);
+    // A long list is written without the index, which is built after it in the same transaction.
+    const index = () => query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'Prb1'");
+    expect(await index()).toHaveLength(1);
     await exec('DROP TRIGGER refuse');
     await call((ok, fail) => store.sync(ok, fail));
     const written = await query('SELECT Id FROM Probe ORDER BY rowid');
     expect(written.map((r) => r.Id)).toEqual(many.map((r) => r.Id));
+    expect(await index()).toHaveLength(1);
+    expect(await query('SELECT COUNT(*) AS n FROM Probe INDEXED BY Prb1 WHERE ErpId IS NULL')).toEqual([{ n: many.length }]);
   });
 
   it('an empty download creates the table, writes nothing and leaves an upsert table as it was', async () => {

@@ -172,6 +172,9 @@ export function valuesOf(columns: readonly Column[], fillFrom: Readonly<Record<s
   };
 }
 
+/** Downloads of at least this many records build the table's indexes once after their rows, not row by row. */
+export const INDEX_REBUILD_ROWS = 2000;
+
 /** Records whose statement values one turn of the page builds. */
 export const FILL_SLICE = 4000;
 
@@ -208,9 +211,17 @@ export function valuesInTurns<R>(list: readonly R[], values: (rec: R) => SqlPara
 /**
  * Queues the statement for each record in order, a slice of records at a time: the first statement of every slice
  * but the last has a callback that queues the next slice, so the page builds one slice's values while the engine
- * writes the slice before, and no single task builds those of a long list. A record whose `values` is null writes nothing.
+ * writes the slice before, and no single task builds those of a long list. A record whose `values` is null writes
+ * nothing. `last` queues what follows the whole list, once its last slice is queued.
  */
-export function queueInSlices<R>(tx: SqlTransaction, sql: string, list: readonly R[], values: (rec: R) => SqlParam[] | null, start = 0): void {
+export function queueInSlices<R>(
+  tx: SqlTransaction,
+  sql: string,
+  list: readonly R[],
+  values: (rec: R) => SqlParam[] | null,
+  last?: (tx: SqlTransaction) => void,
+  start = 0,
+): void {
   const end = Math.min(start + FILL_SLICE, list.length);
   let chained = end >= list.length;
   for (let i = start; i < end; i++) {
@@ -218,11 +229,12 @@ export function queueInSlices<R>(tx: SqlTransaction, sql: string, list: readonly
     if (!v) continue;
     if (chained) tx.executeSql(sql, v);
     else {
-      tx.executeSql(sql, v, (t) => queueInSlices(t, sql, list, values, end));
+      tx.executeSql(sql, v, (t) => queueInSlices(t, sql, list, values, last, end));
       chained = true;
     }
   }
-  if (!chained) queueInSlices(tx, sql, list, values, end);
+  if (!chained) return queueInSlices(tx, sql, list, values, last, end);
+  if (end >= list.length) last?.(tx);
 }
 
 /** Queues the statement once for each list of values, in order. */
@@ -409,13 +421,18 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     return values;
   };
 
-  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. */
+  const dropIndexSql = (spec.indexes ?? []).map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`);
+
+  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. A long
+   * list is written without the table's indexes, which are built once over the rows in the same transaction. */
   function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done): void {
+    const rebuild = list.length >= INDEX_REBUILD_ROWS && indexSql.length > 0;
     write(
       (tx) => {
         prepare(tx);
+        if (rebuild) for (const sql of dropIndexSql) tx.executeSql(sql);
         if (emptySql) tx.executeSql(emptySql);
-        queueInSlices(tx, insertSql, list, statementValues);
+        queueInSlices(tx, insertSql, list, statementValues, rebuild ? (t) => indexSql.forEach((sql) => t.executeSql(sql)) : undefined);
       },
       fail,
       ok,
