@@ -55,7 +55,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, db, sync, longest, goods, customers, documents), all by default.
+// (bundle, node, db, sync, longest, goods, customers, documents, exchange), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -164,9 +164,20 @@ async function documents() {
   });
 }
 
+/** The document download of 10,000 documents with 20 lines each. */
+async function exchange() {
+  await onHarnessPage('harness/exchange-bench.html', ['--documents', '10000', '--document-lines', '20'], async (page) => {
+    await page.waitForFunction(() => !!window.exchangeBench);
+    await page.evaluate(() => window.exchangeBench.open());
+    const res = await page.evaluate(() => window.exchangeBench.rounds(5));
+    ratioLine('store.docs10kx20.browser syncDown/facade-write', res.syncDown);
+  });
+}
+
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
-if (['db', 'sync', 'longest', 'goods', 'customers', 'documents'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
+if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();
 if (wanted('customers')) await customers();
 if (wanted('documents')) await documents();
+if (wanted('exchange')) await exchange();

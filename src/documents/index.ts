@@ -2,14 +2,20 @@
 import { declareStore } from '../core/store-pattern/registry';
 import { joinParts } from '../core/store-pattern/store-part';
 import { Cash, cashDeclaration } from './cash';
-import { Documents, documentsDeclaration } from './documents';
+import { documentDownload, documentDownloadDeclaration } from './document-download';
+import { Documents as documentStore, documentsDeclaration } from './documents';
+import { documentsInfo } from './documents-info';
 import { Lines, linesDeclaration } from './lines';
 import { Payments, paymentsDeclaration } from './payments';
 import { SerialNumbers, serialNumbersDeclaration } from './serial-numbers';
+import { serverDocuments, serverDocumentsDeclaration } from './server-documents';
+
+/** The one Documents service: the local store, its download and upload, server documents and the information lists. */
+const Documents = Object.assign(documentStore, documentDownload, serverDocuments, documentsInfo);
 
 declareStore(joinParts('Lines', [linesDeclaration]));
 declareStore(joinParts('SerialNumbers', [serialNumbersDeclaration]));
-declareStore(joinParts('Documents', [documentsDeclaration]));
+declareStore(joinParts('Documents', [documentsDeclaration, documentDownloadDeclaration, serverDocumentsDeclaration]));
 declareStore(joinParts('Payments', [paymentsDeclaration]));
 declareStore(joinParts('Cash', [cashDeclaration]));
 

@@ -23,7 +23,7 @@ const INSERT_SQL = `INSERT INTO "Lines" (${WRITTEN.map(quote).join(', ')}) VALUE
 const DELETE_SQL = 'DELETE FROM "Lines" WHERE "documentId" = ?';
 
 /** A line that is stored: one of an item (divider rows and lines without an item are not). */
-const isItemLine = (line: LineInput) => line.itemId !== undefined && line.itemId !== null && line.itemId !== '' && Number(line.itemId) >= 0;
+export const isItemLine = (line: LineInput) => line.itemId !== undefined && line.itemId !== null && line.itemId !== '' && Number(line.itemId) >= 0;
 
 function lineValues(line: LineInput, docId: SqlParam): SqlParam[] {
   return WRITTEN.map((n) => (n === 'Id' ? 0 : n === 'documentId' ? docId : columnValue(line[n])));
