@@ -1,6 +1,6 @@
 // What the store benchmarks share: a database that notes each download's commit, downloads started
 // together, and the facade-only write a store's download is compared against.
-import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../src/platform/db/types';
 import { readRows } from '../src/core/store-pattern/table-store';
 
 export type Rec = Record<string, unknown>;
@@ -17,14 +17,15 @@ export function commitClock(db: SqlDatabase, tables: readonly string[]): { db: S
     readTransaction: (body, onError, onSuccess) => db.readTransaction(body, onError, onSuccess),
     transaction(body, onError, onSuccess) {
       let wrote: string | undefined;
+      // Statements queued from callbacks count as well.
+      const watch = (tx: SqlTransaction): SqlTransaction => ({
+        executeSql(sql, params, onRows, onErr) {
+          if (wrote === undefined) for (const [prefix, table] of prefixes) if (sql.startsWith(prefix)) wrote = table;
+          tx.executeSql(sql, params, onRows && ((t, rs) => onRows(watch(t), rs)), onErr && ((t, e) => onErr(watch(t), e)));
+        },
+      });
       db.transaction(
-        (tx) =>
-          body({
-            executeSql(sql, params, onRows, onErr) {
-              if (wrote === undefined) for (const [prefix, table] of prefixes) if (sql.startsWith(prefix)) wrote = table;
-              tx.executeSql(sql, params, onRows, onErr);
-            },
-          }),
+        (tx) => body(watch(tx)),
         onError,
         () => {
           if (wrote !== undefined) committed.set(wrote, performance.now());
