@@ -5,9 +5,7 @@ import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName
 
 const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash'];
 /** Groups whose every table belongs to a built store. */
-/** Slots of built stores that the document exchange fills once it lands. */
-const LATER_SLOTS = ['Documents.syncUp', 'Documents.syncDown'];
-const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'devices', 'workers', 'dictionaries'];
+const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'devices', 'workers', 'dictionaries'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,7 +16,7 @@ describe('store registration', () => {
 
   it('fills every sync slot and start-up load of a built store and every table of its groups', () => {
     const filled = filledSlots();
-    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]) && !LATER_SLOTS.includes(slot);
+    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]);
     const slots = Object.values(SYNC_OPERATIONS).flat().filter(ownedBy);
     expect(slots.filter((s) => !filled.sync.includes(s))).toEqual([]);
     expect(STARTUP_LOAD_ORDER.filter(ownedBy).filter((s) => !filled.loads.includes(s))).toEqual([]);
