@@ -55,7 +55,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, db, sync, longest, goods, customers, documents, exchange), all by default.
+// (bundle, node, upload, db, sync, longest, goods, customers, documents, exchange), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -142,6 +142,15 @@ function bundle() {
 
 if (wanted('bundle')) bundle();
 if (wanted('node')) node();
+
+/** The document upload against the same requests posted directly, the stand-in in its own process. */
+function upload() {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/upload-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`upload bench failed:\n${r.stderr}`);
+  const res = JSON.parse(r.stdout.trim().split('\n').pop());
+  ratioLine('docs.upload100x20.node syncUp/bare-posts', res.upload);
+}
+if (wanted('upload')) upload();
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {
   await onHarnessPage('harness/customers-bench.html', ['--customers', '20000', '--locations', '40000', '--persons', '60000'], async (page) => {
