@@ -1,6 +1,6 @@
-import { test, expect, hold, HOLD_MS, toastsGone } from './fixtures';
+import { test, expect } from './fixtures';
 import { keptGlobal, launchWith, resetServer } from './login-support';
-import { rowCount, syncByLogin } from './sync-support';
+import { cleanDbAsksThenEmpties, rowCount, syncByLogin } from './sync-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
@@ -24,14 +24,5 @@ test('CLEAN_DB with an unsent customer asks first; agreeing rebuilds the custome
     await new Promise<void>((ok) => C.createTable(ok));
     await new Promise<void>((ok) => C.saveCustomer({ Name: 'Nowy klient', Code: 'N1', Id: 0, ErpId: 0, SendTS: 0, State: 1 }, () => ok()));
   });
-  await page.evaluate(() => window.__vendor.router.push('/sync'));
-  await expect(page.locator('.sync-screen')).toBeVisible();
-  await toastsGone(page);
-  await hold(page.locator('.sync-go'), HOLD_MS);
-  const confirm = page.locator('ion-alert.unsent-confirm');
-  await page.locator('.sync-clean').click();
-  await expect(confirm).toBeVisible();
-  await expect(confirm).toContainText('Customers: 1');
-  await confirm.locator('.unsent-agree').click();
-  await expect.poll(() => rowCount(page, 'Customers')).toBe(0);
+  await cleanDbAsksThenEmpties(page, 'Customers', 1);
 });

@@ -1,6 +1,6 @@
-import { test, expect, hold, HOLD_MS, toastsGone } from './fixtures';
+import { test, expect, toastsGone } from './fixtures';
 import { keptGlobal, launchWith, resetServer } from './login-support';
-import { control, rowClass, rowCount, syncByLogin } from './sync-support';
+import { cleanDbAsksThenEmpties, control, rowClass, rowCount, syncByLogin } from './sync-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
@@ -16,16 +16,7 @@ test('CLEAN_DB with an unsent document asks first; agreeing rebuilds the documen
     await new Promise<void>((ok) => D.createTable(ok));
     await new Promise<void>((ok) => D.saveDoc({ CustId: 2, DefId: 1, State: 1, NumberString: 'ZA/1/2026', Date: new Date().toISOString() }, () => ok()));
   });
-  await page.evaluate(() => window.__vendor.router.push('/sync'));
-  await expect(page.locator('.sync-screen')).toBeVisible();
-  await toastsGone(page);
-  await hold(page.locator('.sync-go'), HOLD_MS);
-  const confirm = page.locator('ion-alert.unsent-confirm');
-  await page.locator('.sync-clean').click();
-  await expect(confirm).toBeVisible();
-  await expect(confirm).toContainText('Documents: 1');
-  await confirm.locator('.unsent-agree').click();
-  await expect.poll(() => rowCount(page, 'Documents')).toBe(0);
+  await cleanDbAsksThenEmpties(page, 'Documents', 1);
 });
 
 test('documents-down fills the document and line tables', async ({ page, request, baseURL }) => {

@@ -1,5 +1,5 @@
 // Shared by the sync journeys: test controls of the stand-in, row counts, the sync screen's group rows.
-import { expect, loaded, type APIRequestContext, type Page } from './fixtures';
+import { expect, hold, HOLD_MS, loaded, toastsGone, type APIRequestContext, type Page } from './fixtures';
 import { keptGlobal, launchWith, refreshOperators, typeAndLogin } from './login-support';
 import type { SyncSlot } from '../src/core/store-pattern/sync-plan';
 
@@ -50,4 +50,19 @@ export async function syncByLogin(
   for (const g of groups) await expect.poll(() => doneOrRestarted(g), { timeout: 15000, message: g }).toBe(true);
   await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 15000 });
   await loaded(page);
+}
+
+/** On the sync screen: holding SYNCHRONIZE reveals CLEAN_DB, which asks first while `table` holds `unsent`
+ * unsent rows; agreeing rebuilds the tables, `table` empty after it. */
+export async function cleanDbAsksThenEmpties(page: Page, table: string, unsent: number): Promise<void> {
+  await page.evaluate(() => window.__vendor.router.push('/sync'));
+  await expect(page.locator('.sync-screen')).toBeVisible();
+  await toastsGone(page);
+  await hold(page.locator('.sync-go'), HOLD_MS);
+  const confirm = page.locator('ion-alert.unsent-confirm');
+  await page.locator('.sync-clean').click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm).toContainText(`${table}: ${unsent}`);
+  await confirm.locator('.unsent-agree').click();
+  await expect.poll(() => rowCount(page, table)).toBe(0);
 }

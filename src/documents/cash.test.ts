@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoCash } from '../../server/demo/cash';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { Cash, cashDeclaration, type CashRow } from './cash';
+import { useStandIn } from '../test-support/stand-in';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 5, cash: 30 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 5, cash: 30 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   cashDeclaration.reset!();
   await freshDatabase();
@@ -153,7 +146,7 @@ describe('next number', () => {
 });
 
 describe('download', () => {
-  const sent = () => demoCash(server.state.demo);
+  const sent = () => demoCash(standIn.server.state.demo);
   const sync = () => outcome((ok, fail) => Cash.sync(ok, fail));
   const rows = () => query('SELECT * FROM Cash ORDER BY CashId');
 
@@ -162,19 +155,19 @@ describe('download', () => {
     expect(await sync()).toMatchObject({ ok: 1, fail: 0 });
     expect(await rows()).toEqual(sent().map((r) => ({ ...r })));
     expect(Cash.list).toEqual(sent());
-    expect(server.state.log.entries.find((e) => e.path === 'erp/cash')?.headers['authorization-token']).toBeTruthy();
+    expect(standIn.server.state.log.entries.find((e) => e.path === 'erp/cash')?.headers['authorization-token']).toBeTruthy();
   });
 
   it('an empty list empties the table', async () => {
     await insert([{ CashId: 1, CustId: 2 }]);
-    server.state.controls.fail('erp/cash', 200, []);
+    standIn.server.state.controls.fail('erp/cash', 200, []);
     expect(await sync()).toMatchObject({ ok: 1, fail: 0 });
     expect(await rows()).toEqual([]);
   });
 
   it.each<[string, () => unknown, string | null]>([
-    ['an error status', () => server.state.controls.fail('erp/cash', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
-    ['a reply that is no list', () => server.state.controls.fail('erp/cash', 200, { CashId: 1 }), '200 Not a list {"CashId":1}'],
+    ['an error status', () => standIn.server.state.controls.fail('erp/cash', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
+    ['a reply that is no list', () => standIn.server.state.controls.fail('erp/cash', 200, { CashId: 1 }), '200 Not a list {"CashId":1}'],
     ['a write refusing a row', () => exec(`CREATE TRIGGER refuse BEFORE INSERT ON Cash WHEN NEW.CashId = ${sent().at(-1)!.CashId} BEGIN SELECT RAISE(ABORT, 'row refused'); END`), null],
   ])('%s keeps the table and fails once; only a failed request alerts, after the error callback', async (_label, arrange, text) => {
     await insert(DATED);

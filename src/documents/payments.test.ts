@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoPayments } from '../../server/demo/payments';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
 import type { SqlParam } from '../platform/db/types';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { PAYMENT_COLUMNS, Payments, paymentsDeclaration, type PaymentInput } from './payments';
+import { useStandIn } from '../test-support/stand-in';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 5, payments: 40 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 5, payments: 40 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   paymentsDeclaration.reset!();
   await freshDatabase();
@@ -142,7 +135,7 @@ describe('a customer\'s payments', () => {
 });
 
 describe('download', () => {
-  const sent = () => demoPayments(server.state.demo);
+  const sent = () => demoPayments(standIn.server.state.demo);
   const sync = () => outcome((ok, fail) => Payments.sync(ok, fail));
   const rows = () => query('SELECT * FROM Payments ORDER BY Id');
 
@@ -153,7 +146,7 @@ describe('download', () => {
     expect(await keys()).toEqual([-1, ...sent().map((p) => p.Id)]);
     expect(await rows()).toEqual([expect.objectContaining({ Id: -1, DocId: 50 }), ...sent().map((p) => ({ ...p }))]);
     expect(await indexes()).toEqual(['Pax1', 'Pax2', 'Pax3']);
-    expect(server.state.log.entries.find((e) => e.path === 'erp/payments')?.headers['authorization-token']).toBeTruthy();
+    expect(standIn.server.state.log.entries.find((e) => e.path === 'erp/payments')?.headers['authorization-token']).toBeTruthy();
   });
 
   it('creates the table when it is missing', async () => {
@@ -169,15 +162,15 @@ describe('download', () => {
   ])('%s', async (_label, list, left) => {
     await insert([downloaded(1)]);
     await save(phonePayment(50));
-    server.state.controls.fail('erp/payments', 200, list);
+    standIn.server.state.controls.fail('erp/payments', 200, list);
     expect(await sync()).toMatchObject({ ok: 1, fail: 0 });
     expect(await keys()).toEqual(left);
     expect(await query('SELECT ToPay FROM Payments WHERE Id = -1')).toEqual([{ ToPay: 123 }]);
   });
 
   it.each<[string, () => unknown, string | null]>([
-    ['an error status', () => server.state.controls.fail('erp/payments', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
-    ['a reply that is no list', () => server.state.controls.fail('erp/payments', 200, { Id: 1 }), '200 Not a list {"Id":1}'],
+    ['an error status', () => standIn.server.state.controls.fail('erp/payments', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
+    ['a reply that is no list', () => standIn.server.state.controls.fail('erp/payments', 200, { Id: 1 }), '200 Not a list {"Id":1}'],
     ['a write refusing a row', () => exec(`CREATE TRIGGER refuse BEFORE INSERT ON Payments WHEN NEW.Id = ${sent().at(-1)!.Id} BEGIN SELECT RAISE(ABORT, 'row refused'); END`), null],
   ])('%s changes nothing and fails once; only a failed request alerts, after the error callback', async (_label, arrange, text) => {
     await insert([downloaded(1, { ToPay: 1 }), downloaded(9999)]);

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoSerialNumbers } from '../../server/demo/documents';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { SerialNumbers, serialNumbersDeclaration, type SerialNumberInput } from './serial-numbers';
+import { useStandIn } from '../test-support/stand-in';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { customers: 3, items: 20 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { customers: 3, items: 20 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   await freshDatabase();
   await call((ok, fail) => SerialNumbers.createTable(ok, fail));
@@ -122,8 +115,8 @@ describe('rebuild entry', () => {
 });
 
 describe('server check', () => {
-  const known = () => demoSerialNumbers(server.state.demo);
-  const checks = () => server.state.log.entries.filter((e) => e.path.startsWith('erp/SerialNumbers/'));
+  const known = () => demoSerialNumbers(standIn.server.state.demo);
+  const checks = () => standIn.server.state.log.entries.filter((e) => e.path.startsWith('erp/SerialNumbers/'));
   const check = (text: unknown) => outcome((ok, fail) => SerialNumbers.checkSnStatus(text, ok, fail));
 
   it.each([
@@ -145,8 +138,8 @@ describe('server check', () => {
   });
 
   it.each([
-    ['an error status', () => server.state.controls.fail('erp/SerialNumbers/*', 500)],
-    ['a reply that is no list', () => server.state.controls.fail('erp/SerialNumbers/*', 200, { Message: 'x' })],
+    ['an error status', () => standIn.server.state.controls.fail('erp/SerialNumbers/*', 500)],
+    ['a reply that is no list', () => standIn.server.state.controls.fail('erp/SerialNumbers/*', 200, { Message: 'x' })],
   ])('%s goes to the error callback once and shows nothing', async (_label, arrange) => {
     arrange();
     expect(await check(known()[0].SN)).toMatchObject({ ok: 0, fail: 1 });

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenNow } from '../../server/auth';
 import { badgeCode, demoBarcodes, demoCustPrices } from '../../server/demo/barcodes';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { app } from '../core/app-state';
 import { rebuildTable, syncOperation } from '../core/store-pattern/registry';
@@ -12,22 +10,17 @@ import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import type { BarcodeRecord, NewBarcode } from './barcodes';
 import { Items } from './items-store';
+import { useStandIn } from '../test-support/stand-in';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { items: 60, barcodes: 80, customers: 30 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { items: 60, barcodes: 80, customers: 30 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   await freshDatabase();
 });
 afterEach(() => vi.restoreAllMocks());
 
-const DEMO_CODES = () => demoBarcodes(server.state.demo);
+const DEMO_CODES = () => demoBarcodes(standIn.server.state.demo);
 const rows = (sql: string) => query(sql);
 const codeRow = async (code: string) => (await rows(`SELECT * FROM Barcodes WHERE Barcode = '${code}'`))[0];
 const count = async (table: string) => (await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
@@ -122,7 +115,7 @@ describe('barcode download', () => {
     expect(await codeRow('DOC-1')).toEqual({ Barcode: 'DOC-1', type: 0, objectId: 1, UM: null });
     expect(await codeRow(item.Barcode)).toEqual(item);
     expect(await codeRow(badgeCode(1))).toEqual({ Barcode: 'OP0001', type: 6, objectId: 1, UM: null });
-    const [req] = server.state.log.entries;
+    const [req] = standIn.server.state.log.entries;
     expect([req.method, req.path]).toEqual(['GET', 'erp/Barcodes']);
     expect(req.headers['authorization-token']).toMatch(/^PH:/);
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Barcodes' AND sql IS NOT NULL")).toEqual([{ name: 'Bcx1' }]);
@@ -130,13 +123,13 @@ describe('barcode download', () => {
 
   it('creates the table when it is missing; an empty list changes nothing', async () => {
     await outcome((ok, fail) => Items.syncBarcodes(ok, fail));
-    server.state.controls.fail('erp/Barcodes', 200, []);
+    standIn.server.state.controls.fail('erp/Barcodes', 200, []);
     expect((await outcome((ok, fail) => Items.syncBarcodes(ok, fail))).ok).toBe(1);
     expect(await count('Barcodes')).toBe(DEMO_CODES().length);
   });
 
   it('stores missing fields as null, a numeric code and digit-text ids as the columns hold them, and no row without a code', async () => {
-    server.state.controls.fail('erp/Barcodes', 200, [{ Barcode: 'X1' }, { type: 4, objectId: 1 }, { Barcode: '', type: 4 }, { Barcode: 5901, type: '4', objectId: '12', UM: 'szt' }, 7]);
+    standIn.server.state.controls.fail('erp/Barcodes', 200, [{ Barcode: 'X1' }, { type: 4, objectId: 1 }, { Barcode: '', type: 4 }, { Barcode: 5901, type: '4', objectId: '12', UM: 'szt' }, 7]);
     expect((await outcome((ok, fail) => Items.syncBarcodes(ok, fail))).ok).toBe(1);
     expect(await rows('SELECT * FROM Barcodes ORDER BY Barcode')).toEqual([
       { Barcode: '5901', type: 4, objectId: 12, UM: 'szt' },
@@ -146,8 +139,8 @@ describe('barcode download', () => {
   });
 
   it.each([
-    ['an error status', () => server.state.controls.fail('erp/Barcodes', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
-    ['an answer that is no list', () => server.state.controls.fail('erp/Barcodes', 200, { Barcode: 'x' }), '200 Not a list {"Barcode":"x"}'],
+    ['an error status', () => standIn.server.state.controls.fail('erp/Barcodes', 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
+    ['an answer that is no list', () => standIn.server.state.controls.fail('erp/Barcodes', 200, { Barcode: 'x' }), '200 Not a list {"Barcode":"x"}'],
   ])('%s keeps the rows, calls the error callback once, then alerts', async (_label, arrange, text) => {
     await outcome((ok, fail) => Items.syncBarcodes(ok, fail));
     await exec("INSERT INTO Barcodes VALUES ('DOC-1', 0, 1, NULL)");
@@ -162,7 +155,7 @@ describe('barcode download', () => {
     await outcome((ok, fail) => Items.syncBarcodes(ok, fail));
     const before = await rows('SELECT * FROM Barcodes ORDER BY Barcode');
     // The next download brings one code more; the database refuses a badge row.
-    await (await fetch(server.apiUrl + 'Barcodes/Create', { method: 'POST', headers: { 'Authorization-Token': tokenNow() }, body: '{"ItemId":1}' })).text();
+    await (await fetch(standIn.server.apiUrl + 'Barcodes/Create', { method: 'POST', headers: { 'Authorization-Token': tokenNow() }, body: '{"ItemId":1}' })).text();
     await exec("CREATE TRIGGER refuse BEFORE INSERT ON Barcodes WHEN NEW.Barcode = 'OP0003' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const seen = await outcome((ok, fail) => Items.syncBarcodes(ok, fail));
     expect(seen).toMatchObject({ ok: 0, fail: [{ message: expect.stringContaining('refused') }], alertsAtFail: [[]] });
@@ -180,7 +173,7 @@ describe('barcode download', () => {
     app.db = null;
     const seen = await outcome((ok, fail) => Items.syncBarcodes(ok, fail));
     expect(seen.fail).toEqual([expect.objectContaining({ message: 'No database open' })]);
-    expect(server.state.log.entries).toEqual([]);
+    expect(standIn.server.state.log.entries).toEqual([]);
   });
 });
 
@@ -195,7 +188,7 @@ describe('new barcodes', () => {
 
     const row = await answered((cb) => Items.addBC(item, '5907777000011', cb));
     expect(row).toMatchObject({ Barcode: '5907777000011', type: 4, objectId: 12, UM: 'szt' });
-    const [posted] = server.state.log.entries.filter((e) => e.method === 'POST');
+    const [posted] = standIn.server.state.log.entries.filter((e) => e.method === 'POST');
     expect([posted.path, posted.body]).toEqual(['Barcodes', { Barcode: '5907777000011', type: 4, objectId: 12, UM: 'szt', State: 0 }]);
     expect(await codeRow('5907777000011')).toEqual({ Barcode: '5907777000011', type: 4, objectId: 12, UM: 'szt' });
     expect(await codeRow(taken.Barcode)).toEqual({ Barcode: taken.Barcode, type: 0, objectId: 500, UM: null });
@@ -211,7 +204,7 @@ describe('new barcodes', () => {
     await call((ok, fail) => Items.createBarcodesTable(ok, fail));
     const row = await answered<NewBarcode>((cb) => Items.generateBC(item, cb));
     expect(row).toMatchObject({ Barcode: expect.stringMatching(/^\d{13}$/), type: 4, objectId: 12 });
-    const [posted] = server.state.log.entries;
+    const [posted] = standIn.server.state.log.entries;
     expect([posted.path, posted.body]).toEqual(['Barcodes/Create', item]);
     const list = await answered<unknown[]>((cb) => Items.getItemBarcodes(12, cb));
     expect(list).toContainEqual({ Barcode: row!.Barcode, type: 4, objectId: 12, UM: 'szt' });
@@ -221,8 +214,8 @@ describe('new barcodes', () => {
 
   it.each([
     ['a code another object holds (409)', () => {}, badgeCode(2)],
-    ['an error status', () => server.state.controls.fail('Barcodes', 503), '5907777000028'],
-    ['a reply that is no barcode row', () => server.state.controls.fail('Barcodes', 200, { Reason: 'ok?' }), '5907777000028'],
+    ['an error status', () => standIn.server.state.controls.fail('Barcodes', 503), '5907777000028'],
+    ['a reply that is no barcode row', () => standIn.server.state.controls.fail('Barcodes', 200, { Reason: 'ok?' }), '5907777000028'],
   ])('addBC with %s answers nothing, stores nothing and shows nothing', async (_label, arrange, code) => {
     await call((ok, fail) => Items.createBarcodesTable(ok, fail));
     arrange();
@@ -246,7 +239,7 @@ describe('new barcodes', () => {
 });
 
 describe('customer prices', () => {
-  const PRICES = () => demoCustPrices(server.state.demo);
+  const PRICES = () => demoCustPrices(standIn.server.state.demo);
 
   it('the download empties the table and writes every price, a pair twice included', async () => {
     await call((ok, fail) => Items.createCustPriceTable(ok, fail));
@@ -276,14 +269,14 @@ describe('customer prices', () => {
 
   it('a failed request keeps the rows, calls the error callback once, then alerts; an empty list empties the table', async () => {
     await outcome((ok, fail) => Items.syncCustPrice(ok, fail));
-    server.state.controls.fail('Items/Prices', 500, { Message: 'ERP down' });
+    standIn.server.state.controls.fail('Items/Prices', 500, { Message: 'ERP down' });
     const seen = await outcome((ok, fail) => Items.syncCustPrice(ok, fail));
     expect(seen).toMatchObject({ ok: 0, fail: [{ status: 500 }], alertsAtFail: [[]] });
     expect(alerts.takeShown()).toEqual(['Błąd synchronizacji Prices500 Internal Server Error {"Message":"ERP down"}']);
     expect(await count('CustItemPrices')).toBe(PRICES().length);
 
-    server.state.controls.reset();
-    server.state.controls.fail('Items/Prices', 200, []);
+    standIn.server.state.controls.reset();
+    standIn.server.state.controls.fail('Items/Prices', 200, []);
     expect((await outcome((ok, fail) => Items.syncCustPrice(ok, fail))).ok).toBe(1);
     expect(await count('CustItemPrices')).toBe(0);
   });
@@ -293,7 +286,7 @@ describe('registration', () => {
   it('the sync slots run these downloads and the rebuild drops and creates both tables empty', async () => {
     expect((await outcome((ok, fail) => syncOperation('Items.syncBarcodes')(ok, fail))).ok).toBe(1);
     expect((await outcome((ok, fail) => syncOperation('Items.syncCustPrice')(ok, fail))).ok).toBe(1);
-    expect(server.state.log.entries.map((e) => e.path)).toEqual(['erp/Barcodes', 'Items/Prices']);
+    expect(standIn.server.state.log.entries.map((e) => e.path)).toEqual(['erp/Barcodes', 'Items/Prices']);
     for (const table of ['Barcodes', 'CustItemPrices'] as const) {
       await new Promise<void>((resolve) => rebuildTable(table).drop(resolve));
       await new Promise<void>((resolve) => rebuildTable(table).create(resolve));

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_REPOSITORIES, DEMO_STOCK_LOCATIONS, demoItemStock, demoStock, UNLISTED_REPOSITORY_ID } from '../../server/demo/stock';
-import { startServer, type RunningServer } from '../../server/start';
 import { alerts } from '../platform/alert';
 import { kv } from '../platform/kv';
-import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { app } from '../core/app-state';
 import { Config, NO_SERVER_MESSAGE } from '../core/config';
@@ -12,16 +10,11 @@ import { stores } from '../core/store-seams';
 import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { Items } from './items-store';
+import { useStandIn } from '../test-support/stand-in';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ sizes: { items: 40, stock: 90 } });
-  rest.configure({ baseUrl: server.apiUrl });
-});
-afterAll(() => server.close());
+const standIn = useStandIn({ sizes: { items: 40, stock: 90 } });
 
 beforeEach(async () => {
-  server.state.reset();
   freshLaunch();
   await freshDatabase();
 });
@@ -190,8 +183,8 @@ describe('stock locations and warehouses', () => {
 });
 
 describe('downloads from the server', () => {
-  const demo = () => server.state.demo;
-  /** An item with at least two rows on the server. */
+  const demo = () => standIn.server.state.demo;
+  /** An item with at least two rows on the standIn.server. */
   const busyItem = () => {
     const counts = new Map<number, number>();
     for (const r of demoStock(demo())) counts.set(r.ItemId, (counts.get(r.ItemId) ?? 0) + 1);
@@ -206,7 +199,7 @@ describe('downloads from the server', () => {
     expect(rows.length).toBeGreaterThan(0);
     const indexes = await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Stock' ORDER BY name");
     expect(indexes.map((i) => i.name)).toEqual(['Stx1', 'Stx2', 'Stx3']);
-    const [req] = server.state.log.entries;
+    const [req] = standIn.server.state.log.entries;
     expect(req.path).toBe('stock');
     expect(req.headers['authorization-token']).toMatch(/^PH:0:\d+:web:0:pl$/);
   });
@@ -287,10 +280,10 @@ describe('downloads from the server', () => {
     await call((ok, fail) => Items.syncItemStock(undefined, ok, fail));
     expect(await count('Stock')).toBe(demoStock(demo()).length);
 
-    server.state.log.clear();
+    standIn.server.state.log.clear();
     await call((ok, fail) => Items.syncItemStock('12/3 ä', ok, fail));
     // The log shows the path decoded but for the slash, which stayed inside the one segment.
-    expect(server.state.log.entries.map((e) => e.path)).toEqual(['stock/item/12%2F3 ä']);
+    expect(standIn.server.state.log.entries.map((e) => e.path)).toEqual(['stock/item/12%2F3 ä']);
   });
 
   it('getItemStockOnLine answers fresh rows, and the local ones after a failed download, which alerts', async () => {
@@ -302,7 +295,7 @@ describe('downloads from the server', () => {
     const listed = demoItemStock(demo(), item).filter((r) => r.MagId !== UNLISTED_REPOSITORY_ID);
     expect(fresh.map((r) => r.BatchId).sort()).toEqual(listed.map((r) => r.BatchId).sort());
 
-    server.state.controls.fail('stock/item/*', 503, { Message: 'ERP down' });
+    standIn.server.state.controls.fail('stock/item/*', 503, { Message: 'ERP down' });
     await exec('INSERT INTO Stock (BatchId, ItemId, MagId, Stock) VALUES (2, ?, 1, 7)', [item]);
     const answers: unknown[][] = [];
     Items.getItemStockOnLine(item, (rows) => answers.push(rows));
@@ -327,12 +320,12 @@ describe('downloads from the server', () => {
     expect(held).toBe(before);
 
     app.online = true;
-    kv.set('Server', server.apiUrl);
+    kv.set('Server', standIn.server.apiUrl);
     Config.initDevId();
     const list = await call<any[]>((ok, fail) => Items.refreshStock(ok, fail));
     expect(list).not.toBe(before);
     expect(await count('Stock')).toBe(demoStock(demo()).length);
-    expect(server.state.log.entries.map((e) => e.path)).toEqual([expect.stringMatching(/^hello\//), 'stock']);
+    expect(standIn.server.state.log.entries.map((e) => e.path)).toEqual([expect.stringMatching(/^hello\//), 'stock']);
   });
 
   const STOCK = 'Błąd synchronizacji Zasobów towarowych';
@@ -354,8 +347,8 @@ describe('downloads from the server', () => {
     ['warehouses', (ok, fail) => Items.syncRepositories(ok, fail), 'erp/Repositories', 'repositories', 'Id', () => DEMO_REPOSITORIES.at(-1)!.Id, MAGS],
   ];
   const failures: [string, (path: string, table: string, key: string, last: number) => Promise<void>, string][] = [
-    ['an error status', async (path) => server.state.controls.fail(path, 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
-    ['a reply that is no list', async (path) => server.state.controls.fail(path, 200, { Id: 1 }), '200 Not a list {"Id":1}'],
+    ['an error status', async (path) => standIn.server.state.controls.fail(path, 500, { Message: 'ERP down' }), '500 Internal Server Error {"Message":"ERP down"}'],
+    ['a reply that is no list', async (path) => standIn.server.state.controls.fail(path, 200, { Id: 1 }), '200 Not a list {"Id":1}'],
     [
       'a write refusing the last row',
       (_path, table, key, last) =>
