@@ -7,6 +7,7 @@ import { demoGlobalSettings } from './demo/global-settings';
 import { demoWorkers, sentPasswd } from './demo/workers';
 import { GlobalSettingsStore } from './global-settings';
 import { RequestLog } from './request-log';
+import { CrmTaskRecords } from './resources/crmtasks';
 import { CustomerRecords } from './resources/customers';
 import { DocumentUploads } from './resources/document-upload';
 import { forgetFeatures } from './resources/features';
@@ -45,9 +46,11 @@ export interface ServerState {
   /** Documents, lines, serial numbers and payments uploaded since the last reset, with the states the ERP reports of
    * them (resources/document-upload.ts). */
   readonly documentUploads: DocumentUploads;
+  /** CRM visits posted since the last reset, by server id (resources/crmtasks.ts). */
+  readonly crmTasks: CrmTaskRecords;
   /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes, no uploaded
-   * customers, locations or persons, no download confirmations, no uploaded documents, history events or feature
-   * values. */
+   * customers, locations or persons, no download confirmations, no uploaded documents, history events, feature
+   * values or visits. */
   reset(): void;
 }
 
@@ -81,6 +84,7 @@ export function createState(options: ServerOptions = {}): ServerState {
     customerRecords: new CustomerRecords(demo),
     downloadConfirmations: [],
     documentUploads: new DocumentUploads(),
+    crmTasks: new CrmTaskRecords(demo),
     reset() {
       state.controls.reset();
       state.log.clear();
@@ -89,6 +93,7 @@ export function createState(options: ServerOptions = {}): ServerState {
       state.customerRecords.clear();
       state.downloadConfirmations.length = 0;
       state.documentUploads.clear();
+      state.crmTasks.clear();
       forgetHistories(state);
       forgetFeatures(state);
     },

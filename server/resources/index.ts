@@ -22,5 +22,6 @@ import { documents } from './documents';
 import { documentExchange } from './document-exchange';
 import { documentUpload } from './document-upload';
 import { documentsInfo } from './documents-info';
+import { crmTasks } from './crmtasks';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, crmTasks, bench];
