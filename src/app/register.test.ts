@@ -3,9 +3,11 @@ import './register';
 import { declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
 import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName } from '../core/store-pattern/sync-plan';
 
-const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash'];
+const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash', 'CrmTasks'];
 /** Groups whose every table belongs to a built store. */
-const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'devices', 'workers', 'dictionaries'];
+/** Slots of built stores that the visit exchange fills once it lands. */
+const LATER_SLOTS = ['CrmTasks.syncUp', 'CrmTasks.syncDown'];
+const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'tasksdown', 'devices', 'workers', 'dictionaries'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -16,7 +18,7 @@ describe('store registration', () => {
 
   it('fills every sync slot and start-up load of a built store and every table of its groups', () => {
     const filled = filledSlots();
-    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]);
+    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]) && !LATER_SLOTS.includes(slot);
     const slots = Object.values(SYNC_OPERATIONS).flat().filter(ownedBy);
     expect(slots.filter((s) => !filled.sync.includes(s))).toEqual([]);
     expect(STARTUP_LOAD_ORDER.filter(ownedBy).filter((s) => !filled.loads.includes(s))).toEqual([]);
@@ -24,13 +26,14 @@ describe('store registration', () => {
     expect(tables.filter((t) => !filled.rebuild.includes(t))).toEqual([]);
   });
 
-  it('start-up reads the loads of the built stores in their order, six of them counted', () => {
+  it('start-up reads the loads of the built stores in their order, seven of them counted', () => {
     expect(startupLoads().map((l) => [l.word, l.counted])).toEqual([
       [' Waluty', true],
       [' Magazyny', false],
       [' Definicje', true],
       [', Slowniki', true],
       [', Klienci', true],
+      [', Wizyty[CRM]', true],
       [', Dokumenty', true],
       [', Pracownicy', true],
     ]);

@@ -5,6 +5,7 @@ import * as features from '../features';
 import * as customers from '../customers';
 import * as goods from '../goods';
 import * as documents from '../documents';
+import * as visits from '../visits';
 import { hasSyncOperation } from '../core/store-pattern/registry';
 
-export const registeredStores = { ...shell, ...store, ...features, ...customers, ...goods, ...documents, hasSyncOperation };
+export const registeredStores = { ...shell, ...store, ...features, ...customers, ...goods, ...documents, ...visits, hasSyncOperation };

@@ -61,6 +61,12 @@ export interface StoreSeams {
     /** The ESC/POS bytes of the fixed sample receipt of the print tests. */
     sampleReceipt(done: (job: Uint8Array) => void, fail: (err: unknown) => void): void;
   };
+  CrmTasks: {
+    /** The visit list held, read first when there is none. */
+    all(cb: ListCallback): void;
+    /** The running visit's TaskId, 0 for none. */
+    getRunningTaskId(cb: (taskId: number) => void): void;
+  };
   Workers: { all(cb: (list: OperatorRecord[]) => void): void; getCurrent(): OperatorRecord | null; setCurrent(w: OperatorRecord | null): void };
 }
 
@@ -86,6 +92,7 @@ function nothingThere(): StoreSeams {
     },
     Lines: { findItemHistory: (_itemId, _custId, cb) => cb([]) },
     Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
+    CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
     Workers: {
       all: (cb) => cb([]),
       getCurrent: () => current,
