@@ -40,10 +40,12 @@ test('first run: the tables are rebuilt at once, the run starts 10 s later, then
   expect((await storedLocal(page)).FR).toBe(0);
   await expect(page.locator('.sync-groups .sync-done, .sync-groups .sync-running')).toHaveCount(0);
 
-  await expect(rowClass(page, 'customers')).toHaveClass(/sync-done/, { timeout: 15000 });
+  // The run has started once a group runs or is done.
+  await expect(page.locator('.sync-groups .sync-done, .sync-groups .sync-running').first()).toBeVisible({ timeout: 15000 });
   const ranAfter = Date.now() - opened;
   expect(ranAfter).toBeGreaterThan(9000);
   expect(ranAfter).toBeLessThan(12500);
+  await expect(rowClass(page, 'customers')).toHaveClass(/sync-done/, { timeout: 15000 });
   for (const g of ['items', 'stock', 'payments', 'documents', 'devices']) await expect(rowClass(page, g)).toHaveClass(/sync-done/);
   if (red) {
     await expect(rowClass(page, red.group)).toHaveClass(/sync-running/);

@@ -55,7 +55,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, upload, db, sync, longest, goods, customers, documents, exchange), all by default.
+// (bundle, node, upload, visits, db, sync, longest, goods, customers, documents, exchange), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -151,6 +151,15 @@ function upload() {
   ratioLine('docs.upload100x20.node syncUp/bare-posts', res.upload);
 }
 if (wanted('upload')) upload();
+
+/** The joined visit list against a plain read of the visit table. */
+function visits() {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/visits-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`visits bench failed:\n${r.stderr}`);
+  const res = JSON.parse(r.stdout.trim().split('\n').pop());
+  ratioLine('visits.findAll10k.node joined/plain', res.findAll);
+}
+if (wanted('visits')) visits();
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {
   await onHarnessPage('harness/customers-bench.html', ['--customers', '20000', '--locations', '40000', '--persons', '60000'], async (page) => {
