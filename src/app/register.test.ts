@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './register';
-import { declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
+import { clearSyncSlots, declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
 import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName } from '../core/store-pattern/sync-plan';
 
 const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash', 'CrmTasks'];
 /** Groups whose every table belongs to a built store. */
-/** Slots of built stores that the visit exchange fills once it lands. */
-const LATER_SLOTS = ['CrmTasks.syncUp', 'CrmTasks.syncDown'];
-const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'tasksdown', 'devices', 'workers', 'dictionaries'];
+const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'tasksup', 'tasksdown', 'devices', 'workers', 'dictionaries'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,7 +16,7 @@ describe('store registration', () => {
 
   it('fills every sync slot and start-up load of a built store and every table of its groups', () => {
     const filled = filledSlots();
-    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]) && !LATER_SLOTS.includes(slot);
+    const ownedBy = (slot: string) => BUILT_STORES.includes(slot.split('.')[0]);
     const slots = Object.values(SYNC_OPERATIONS).flat().filter(ownedBy);
     expect(slots.filter((s) => !filled.sync.includes(s))).toEqual([]);
     expect(STARTUP_LOAD_ORDER.filter(ownedBy).filter((s) => !filled.loads.includes(s))).toEqual([]);
@@ -50,12 +48,13 @@ describe('store registration', () => {
 
   it('an empty slot warns when it runs and ends as done', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    syncOperation('Workers.sync');
+    expect(warn).not.toHaveBeenCalled();
+    // Every slot of the plan is filled now: empty them to see one.
+    clearSyncSlots();
     const ok = vi.fn();
     syncOperation('CrmTasks.syncDown')(ok, () => {});
     expect(ok).toHaveBeenCalledOnce();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('CrmTasks.syncDown'));
-    warn.mockClear();
-    syncOperation('Workers.sync');
-    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@ import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
 import { rest } from '../platform/rest';
 import { app } from '../core/app-state';
 import { Config } from '../core/config';
-import { errorText } from '../core/store-pattern/failure-text';
+import { errorText, missingTable } from '../core/store-pattern/failure-text';
 import { once, oncePair } from '../core/store-pattern/once';
 import { oneFlight, postEach, saveStamp } from '../core/store-pattern/sending';
 import type { StorePart } from '../core/store-pattern/store-part';
@@ -101,7 +101,6 @@ function readStored(where: string, params: SqlParam[], ok: (stored: Stored[]) =>
   let features: Set<unknown> | null = null;
   const none = () => false;
   // A phone without the table has nothing of that kind to send; any other failure leaves it to the upload to find out.
-  const missingTable = (err: { message?: string }) => /no such table/i.test(err?.message ?? '');
   const keys = (rs: { rows: { length: number; item(i: number): unknown } }) => new Set(rowsOf<{ k: unknown }>(rs).map((r) => r.k));
   db.readTransaction(
     (tx) => {

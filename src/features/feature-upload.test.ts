@@ -90,6 +90,10 @@ describe('upload of one owner', () => {
     await call((ok, fail) => Features.syncFeaturesUp(5, 900, 0, ok, fail));
     expect(posts()).toEqual([]);
     expect(await status(locked)).toBe(0);
+    // A phone without the table has nothing to send either.
+    await call((ok) => Features.dropFeaturesTable(ok));
+    await call((ok, fail) => Features.syncFeaturesUp(5, 900, 0, ok, fail));
+    expect(posts()).toEqual([]);
   });
 
   it('posts every editable value with the server id and saves 1 or 2; a waiting own file goes to 4', async () => {

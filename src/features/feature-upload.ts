@@ -1,6 +1,7 @@
 // Feature values follow their owner to the server; attached files go up after them, and the sync
 // run sweeps the files still waiting.
 import { rest } from '../platform/rest';
+import { missingTable } from '../core/store-pattern/failure-text';
 import { oncePair } from '../core/store-pattern/once';
 import { markSent, postEach, type SentMark } from '../core/store-pattern/sending';
 import { authHeaders, readRows, write } from '../core/store-pattern/table-store';
@@ -116,7 +117,8 @@ export function syncFeaturesUp(objectId: unknown, ParentDbId: number | null, obj
         failed,
       ),
     false,
-    failed,
+    // A phone without the table has no values to send.
+    (err) => (missingTable(err) ? done() : failed(err)),
   );
 }
 

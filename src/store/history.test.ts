@@ -71,7 +71,9 @@ describe('history events', () => {
     expect(server.requests[0].headers['authorization-token']).toMatch(/^PH:7:/);
   });
 
-  it('an object without events posts nothing and calls back at once', async () => {
+  it('an object without events posts nothing and calls back at once, also on a phone without the table', async () => {
+    await call((ok, fail) => History.sync(99, 0, 1, ok, fail));
+    await call((ok, fail) => History.dropTable(ok, fail));
     await call((ok, fail) => History.sync(99, 0, 1, ok, fail));
     expect(server.requests).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { rest } from '../platform/rest';
 import { Config } from '../core/config';
 import { localDayBounds } from '../core/my-tools';
 import { authHeaders, createTableStore, readRows, write, type RowOf } from '../core/store-pattern/table-store';
+import { missingTable } from '../core/store-pattern/failure-text';
 import { postEach } from '../core/store-pattern/sending';
 import { declareStore } from '../core/store-pattern/registry';
 
@@ -107,7 +108,13 @@ export const History = {
 
   /** Sends an object's events with the object's server id. */
   sync(objectId: number, objectType: number, serverId: number, cb?: Done, fail?: Fail): void {
-    History.findObjHist(objectId, objectType, (rows) => postAll(rows, { VendorId: Config.Local().VendorId, IdObjectId: serverId }, cb, fail), fail);
+    History.findObjHist(
+      objectId,
+      objectType,
+      (rows) => postAll(rows, { VendorId: Config.Local().VendorId, IdObjectId: serverId }, cb, fail),
+      // A phone without the table has no events to send.
+      (err) => (missingTable(err) ? cb?.() : fail?.(err)),
+    );
   },
 
   /** Sends every event of a local calendar day. */

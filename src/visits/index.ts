@@ -3,10 +3,11 @@ import { declareStore } from '../core/store-pattern/registry';
 import { joinParts } from '../core/store-pattern/store-part';
 import { CalendarImport } from './calendar-import';
 import { CrmTasks as visitStore, crmTasksDeclaration } from './crm-tasks';
+import { visitExchange, visitExchangeDeclaration } from './visit-exchange';
 
-/** The one CrmTasks service: the visit store and the import of calendar events. */
-const CrmTasks = Object.assign(visitStore, CalendarImport);
+/** The one CrmTasks service: the visit store, its exchange with the server and the import of calendar events. */
+const CrmTasks = Object.assign(visitStore, visitExchange, CalendarImport);
 
-declareStore(joinParts('CrmTasks', [crmTasksDeclaration]));
+declareStore(joinParts('CrmTasks', [crmTasksDeclaration, visitExchangeDeclaration]));
 
 export { CrmTasks };

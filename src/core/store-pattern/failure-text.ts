@@ -6,3 +6,8 @@ export function errorText(err: unknown): string {
   if (!isHttpFailure(err) && typeof err === 'object' && err !== null && 'message' in err) return String(err.message);
   return failureText(err);
 }
+
+/** Whether a database error says the table is not there (a phone whose tables were not all built yet). */
+export function missingTable(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'message' in err && /no such table/i.test(String(err.message));
+}
