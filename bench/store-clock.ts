@@ -8,11 +8,11 @@ export type Op = (ok: () => void, fail: (e: unknown) => void) => void;
 
 export const call = (op: Op) => new Promise<void>((ok, fail) => op(ok, fail));
 
-/** The database, noting when the last write transaction that inserted into each watched table committed: a
+/** The database, noting when the last write transaction that wrote rows of each watched table committed: a
  * download's clock stops there, not after what its store does once the rows are in. */
 export function commitClock(db: SqlDatabase, tables: readonly string[]): { db: SqlDatabase; committed: Map<string, number> } {
   const committed = new Map<string, number>();
-  const prefixes = tables.map((t) => [`INSERT OR REPLACE INTO "${t}"`, t] as const);
+  const prefixes = tables.flatMap((t) => [`INSERT OR REPLACE INTO "${t}"`, `INSERT INTO "${t}"`, `UPDATE "${t}"`].map((p) => [p, t] as const));
   const wrapped: SqlDatabase = {
     readTransaction: (body, onError, onSuccess) => db.readTransaction(body, onError, onSuccess),
     transaction(body, onError, onSuccess) {

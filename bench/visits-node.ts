@@ -1,8 +1,16 @@
-// Node: the joined visit list of 10,000 visits over 20,000 customers against a plain read of the visit table,
-// round by round with the two sides alternating. Prints one JSON object of each side's times, round by round.
+// Node: the joined visit list of 10,000 visits over 20,000 customers against a plain read of the visit table, and
+// the download of 10,000 server visits merged onto 10,000 local ones (half of them matched) against the facade
+// writing the same rows; round by round with the two sides alternating. Prints one JSON object of each side's times.
+import { markRaw } from 'vue';
+import { startServer } from '../server/start';
+import type { SqlValue } from '../src/platform/db/types';
+import { rest } from '../src/platform/rest';
 import { app } from '../src/core/app-state';
+import { authHeaders } from '../src/core/config';
 import { readRows } from '../src/core/store-pattern/table-store';
 import { CrmTasks } from '../src/visits/crm-tasks';
+import { visitExchange } from '../src/visits/visit-exchange';
+import { commitClock } from './store-clock';
 import { DEF, OPEN, visitTables } from '../src/visits/visits-fixture';
 import { pair, timed, type Times } from './rounds';
 
@@ -48,4 +56,50 @@ for (let round = 0; round < ROUNDS; round++) {
   );
   if (listed !== VISITS) throw new Error(`the visit list holds ${listed} visits`);
 }
-console.log(JSON.stringify({ findAll }));
+// The download: the stand-in in this process, its 10,000 visits fetched once before any clock.
+const server = await startServer({ sizes: { tasks: VISITS, customers: 2000 }, auth: false });
+rest.configure({ baseUrl: server.apiUrl });
+const served = (await (await fetch(server.apiUrl + 'erp/crmtasks', { headers: authHeaders() })).json()) as Record<string, unknown>[];
+const columns = (await new Promise<{ name: string }[]>((ok, fail) => readRows('PRAGMA table_info("CrmTasks")', [], ok, fail))).map((c) => c.name);
+const clock = commitClock(db, ['CrmTasks']);
+app.db = markRaw(clock.db);
+const run = (sqls: [string, SqlValue[]][]) =>
+  new Promise<void>((ok, fail) => db.transaction((tx) => sqls.forEach(([sql, params]) => tx.executeSql(sql, params)), fail, ok));
+/** The local visits before each side: half of them the server's visits changed on the phone, half the phone's own. */
+async function localVisits(): Promise<void> {
+  const rows: [string, SqlValue[]][] = [['DELETE FROM "CrmTasks"', []]];
+  for (let v = 1; v <= VISITS; v++) {
+    const id = v <= VISITS / 2 ? Number(served[v - 1].Id) : 0;
+    rows.push(['INSERT INTO CrmTasks (TaskId, Id, ErpId, DefId, StateId, CustId, Modified, Title, PlanDateFrom, SaveTS, SendTS) VALUES (?, ?, 0, ?, ?, 2, 1, ?, ?, 2000000000, 0)', [
+      v, id, DEF, OPEN, `Wizyta ${v}`, new Date(Date.UTC(2026, 11, 1 + (v % 28))).toISOString(),
+    ]]);
+  }
+  await run(rows);
+}
+const names = columns.filter((c) => c !== 'TaskId');
+const insertSql = `INSERT INTO "CrmTasks" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+const download: Times = [];
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    await pair(
+      download,
+      round,
+      async () => {
+        await localVisits();
+        clock.committed.delete('CrmTasks');
+        const t0 = performance.now();
+        await new Promise<void>((ok, fail) => visitExchange.syncDown(() => ok(), fail));
+        return clock.committed.get('CrmTasks')! - t0;
+      },
+      async () => {
+        await localVisits();
+        const t0 = performance.now();
+        await run([['DELETE FROM "CrmTasks" WHERE "Modified" = 0', []], ...served.map((r): [string, SqlValue[]] => [insertSql, names.map((n) => (r[n] ?? null) as SqlValue)])]);
+        return performance.now() - t0;
+      },
+    );
+  }
+} finally {
+  await server.close();
+}
+console.log(JSON.stringify({ findAll, download }));

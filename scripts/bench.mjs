@@ -30,10 +30,13 @@ function ratioLine(name, times) {
   }
 }
 
+/** The last line of a bench's output that is a JSON object (the stores may log after it). */
+const lastJson = (out) => JSON.parse(out.trim().split('\n').reverse().find((l) => l.startsWith('{')));
+
 function node() {
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error(`node bench failed:\n${r.stderr}`);
-  const res = JSON.parse(r.stdout.trim().split('\n').pop());
+  const res = lastJson(r.stdout);
   ratioLine('db.write100k.node facade/direct', res.write);
   ratioLine('db.read100k.node facade/direct', res.read);
   ratioLine('db.scale800k.node per-statement 800k/100k', res.scale);
@@ -147,16 +150,17 @@ if (wanted('node')) node();
 function upload() {
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/upload-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error(`upload bench failed:\n${r.stderr}`);
-  const res = JSON.parse(r.stdout.trim().split('\n').pop());
+  const res = lastJson(r.stdout);
   ratioLine('docs.upload100x20.node syncUp/bare-posts', res.upload);
 }
 if (wanted('upload')) upload();
 
-/** The joined visit list against a plain read of the visit table. */
+/** The visit download against the facade writing the same rows, and the joined visit list against a plain read. */
 function visits() {
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/visits-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error(`visits bench failed:\n${r.stderr}`);
-  const res = JSON.parse(r.stdout.trim().split('\n').pop());
+  const res = lastJson(r.stdout);
+  ratioLine('visits.download10k.node syncDown/facade-write', res.download);
   ratioLine('visits.findAll10k.node joined/plain', res.findAll);
 }
 if (wanted('visits')) visits();
