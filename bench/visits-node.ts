@@ -28,7 +28,8 @@ await new Promise<void>((ok, fail) =>
           c, c, c, `Klient ${c} sp. z o.o.`, `K-${(c * 7919) % CUSTOMERS}`, 'Łódź', 'Piotrkowska', String(c % 300),
         ]);
       for (let v = 1; v <= VISITS; v++) {
-        const from = new Date(Date.UTC(2026, 11, 1 + (v % 28), 8 + (v % 9))).toISOString();
+        // Quarter hours of a working day over three weeks, as visits are planned.
+        const from = new Date(Date.UTC(2026, 11, 1 + (v % 21), 8 + ((v >> 2) % 10), 15 * (v % 4))).toISOString();
         tx.executeSql('INSERT INTO CrmTasks (TaskId, Id, ErpId, DefId, StateId, CustId, Modified, Title, PlanDateFrom, PlanDateTo, Number, Year) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 2026)', [
           v, v, v, DEF, OPEN, 2 + ((v * 31) % CUSTOMERS), `Wizyta ${v}`, from, from, v,
         ]);

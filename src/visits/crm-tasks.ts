@@ -79,8 +79,12 @@ function inListOrder(tasks: TaskRecord[]): TaskRecord[] {
   const times = new Float64Array(n);
   const codes = new Array<string | null>(n);
   const order = new Array<number>(n);
+  // Plan starts repeat (a day's visits, a route): each text is read once.
+  const timeOf = new Map<unknown, number>();
   for (let i = 0; i < n; i++) {
-    const at = planTime(tasks[i].PlanDateFrom);
+    const from = tasks[i].PlanDateFrom;
+    let at = timeOf.get(from);
+    if (at === undefined) timeOf.set(from, (at = planTime(from)));
     times[i] = Number.isNaN(at) ? -Infinity : at;
     const code = tasks[i].CustCode;
     codes[i] = code == null ? null : byteOrderKey(String(code));
