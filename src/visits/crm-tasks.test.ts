@@ -110,6 +110,11 @@ describe('the running visit', () => {
     expect(await runningId()).toBe(expected);
   });
 
+  it('without a visit table nothing runs: the answer is 0', async () => {
+    await exec('DROP TABLE CrmTasks');
+    expect(await runningId()).toBe(0);
+  });
+
   it('a set key answers at once, whatever the table holds; the rows are read until then', async () => {
     await exec('INSERT INTO CrmTasks (TaskId, StateId, DefId, Modified, VisitStart) VALUES (1, 1, ?, 1, ?)', [DEF, '2026-12-20T08:00:00.000Z']);
     expect(await runningId()).toBe(1);

@@ -197,12 +197,15 @@ function getRunningTask(callback: (task?: TaskRecord) => void, errFunc?: DbFail)
 }
 
 /** The key as set in this run; until then the table's running visit (0 for none), read at every ask.
- * A failed read answers nothing. */
+ * A failed read (no table yet, no database) answers 0: nothing runs. */
 function getRunningTaskId(callback: (taskId: number) => void): void {
   if (runningTaskId !== -1) return callback(runningTaskId);
   getRunningTask(
     (task) => callback(Number(task?.TaskId ?? 0)),
-    (err) => console.warn('Read of the running visit failed:', err?.message),
+    (err) => {
+      console.warn('Read of the running visit failed:', err?.message);
+      callback(0);
+    },
   );
 }
 
