@@ -296,6 +296,17 @@ const INSERT_SQL = `INSERT INTO "Documents" (${NAMES.slice(1).map(quote).join(',
 const REPLACE_SQL = replaceSql('Documents', NAMES);
 
 const zeroWhenMissing = (v: unknown) => (v === undefined || v === null || v === 'undefined' ? 0 : v);
+
+/** Stamps the record as a save does: TS, SaveTS; missing location links and ids become 0. */
+export function stampSave(doc: DocumentInput): void {
+  doc.TS = new Date().toISOString();
+  doc.SaveTS = Math.round(Date.now() / 1000);
+  doc.CustLocId = zeroWhenMissing(doc.CustLocId);
+  doc.CustLocLocId = zeroWhenMissing(doc.CustLocLocId);
+  if (doc.Id === undefined || doc.Id === null) doc.Id = 0;
+  if (doc.ErpId === undefined || doc.ErpId === null) doc.ErpId = 0;
+}
+
 const hasKey = (key: SqlParam) => key !== null && key !== undefined && key !== 0 && key !== '';
 
 /**
@@ -305,12 +316,7 @@ const hasKey = (key: SqlParam) => key !== null && key !== undefined && key !== 0
  */
 function saveDoc(doc: DocumentInput, callback?: (tx: SqlTransaction, result: SqlResultSet) => void, errFunc?: (err: SqlError) => void): void {
   const [done, failed] = oncePair(callback, errFunc);
-  doc.TS = new Date().toISOString();
-  doc.SaveTS = Math.round(Date.now() / 1000);
-  doc.CustLocId = zeroWhenMissing(doc.CustLocId);
-  doc.CustLocLocId = zeroWhenMissing(doc.CustLocLocId);
-  if (doc.Id === undefined || doc.Id === null) doc.Id = 0;
-  if (doc.ErpId === undefined || doc.ErpId === null) doc.ErpId = 0;
+  stampSave(doc);
   const key = keyParam(doc.DocId);
   const keyed = hasKey(key);
   const values = NAMES.slice(1).map((n) => columnValue(doc[n]));

@@ -11,7 +11,7 @@ import type { StorePart } from '../core/store-pattern/store-part';
 import { columnValue, fetchList, quote, write, type ServerRecord } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { DOCUMENT_COLUMNS, type DocumentInput, type LineInput } from './documents-columns';
-import { Documents } from './documents';
+import { Documents, stampSave } from './documents';
 import { LINE_INSERT_SQL, LINE_NAMES, queueBarcodes, withTables } from './document-download';
 import { isItemLine, keyParam } from './lines';
 import { noteDocId, noteSentNumber } from './numbering';
@@ -62,7 +62,6 @@ function syncDownDocLines(doc: { ErpId?: unknown } | null | undefined, callback:
 
 const INSERT_NAMES = DOCUMENT_COLUMNS.map(([n]) => n).slice(1);
 const INSERT_SQL = `INSERT INTO "Documents" (${INSERT_NAMES.map(quote).join(', ')}) VALUES (${INSERT_NAMES.map(() => '?').join(', ')})`;
-const zeroWhenMissing = (v: unknown) => (v === undefined || v === null || v === 'undefined' ? 0 : v);
 
 /** The server document as a new document of another definition, following it as its precedent. */
 function asCopy(doc: DocumentInput, defId: unknown): void {
@@ -79,12 +78,7 @@ function asCopy(doc: DocumentInput, defId: unknown): void {
 /** Stamps the record as a save does (TS, SaveTS; missing location links and ids become 0). */
 function stamp(doc: DocumentInput): void {
   delete doc.DocId;
-  doc.TS = new Date().toISOString();
-  doc.SaveTS = Math.round(Date.now() / 1000);
-  doc.CustLocId = zeroWhenMissing(doc.CustLocId);
-  doc.CustLocLocId = zeroWhenMissing(doc.CustLocLocId);
-  if (doc.Id === undefined || doc.Id === null) doc.Id = 0;
-  if (doc.ErpId === undefined || doc.ErpId === null) doc.ErpId = 0;
+  stampSave(doc);
 }
 
 function lineValues(line: LineInput, docId: SqlParam): SqlParam[] {
