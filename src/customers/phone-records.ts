@@ -5,7 +5,7 @@ import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/type
 import { rest } from '../platform/rest';
 import { Config, authHeaders } from '../core/config';
 import { oncePair } from '../core/store-pattern/once';
-import { columnValue, quote, readRows, write, type Column, type ServerRecord } from '../core/store-pattern/table-store';
+import { columnValue, quote, readRows, whenTablesKnown, write, type Column, type ServerRecord } from '../core/store-pattern/table-store';
 
 /** Tables that hold a parent's links; some exist only once their store is built and their table created. */
 export type DependantTable = 'Documents' | 'CrmTasks' | 'CustomerPersons' | 'CustomerLocations';
@@ -112,12 +112,7 @@ export function uploadRecord(kind: PhoneRecordKind, rec: PhoneRecord, cb?: (ok: 
 function withTables(tables: readonly string[], body: (tx: SqlTransaction, has: (t: string) => boolean) => void, cb: (ok: boolean) => void, what: string): void {
   write(
     (tx) => {
-      const marks = tables.map(() => '?').join(', ');
-      tx.executeSql(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${marks})`, [...tables], (t2, rs) => {
-        const found = new Set<string>();
-        for (let i = 0; i < rs.rows.length; i++) found.add(String((rs.rows.item(i) as { name: string }).name));
-        body(t2, (t) => found.has(t));
-      });
+      whenTablesKnown(tx, tables, (t2, found) => body(t2, (t) => found.has(t)));
     },
     (err) => {
       console.warn(`${what} failed: ${err?.message}`);

@@ -5,7 +5,7 @@ import type { SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../platfo
 import { errorText } from '../core/store-pattern/failure-text';
 import { oncePair } from '../core/store-pattern/once';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { columnValue, fetchList, quote, replaceSql, valuesInTurns, write, type ServerRecord } from '../core/store-pattern/table-store';
+import { columnValue, fetchList, quote, replaceSql, valuesInTurns, whenTablesKnown, write, type ServerRecord } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { DOCUMENT_COLUMNS, LINE_COLUMNS, type DocumentRecord } from './documents-columns';
 import { Documents } from './documents';
@@ -26,16 +26,12 @@ export const LINE_INSERT_SQL = `INSERT INTO "Lines" (${LINE_NAMES.map(quote).joi
 export { DOCUMENT_NAMES, LINE_NAMES };
 
 // Optional tables of the phone's database: a step on a missing one is left out.
-const TABLES_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('Lines', 'Features', 'Barcodes', 'Definitions')`;
+const OPTIONAL_TABLES = ['Lines', 'Features', 'Barcodes', 'Definitions'];
 type Present = Set<string>;
 
 /** Reads which of the optional tables exist, then goes on in the same transaction. */
 export function withTables(tx: SqlTransaction, then: (t: SqlTransaction, present: Present) => void): void {
-  tx.executeSql(TABLES_SQL, [], (t, rs) => {
-    const present: Present = new Set();
-    for (let i = 0; i < rs.rows.length; i++) present.add(String(rs.rows.item(i).name));
-    then(t, present);
-  });
+  whenTablesKnown(tx, OPTIONAL_TABLES, then);
 }
 
 const UNTOUCHED = 'SELECT "DocId" FROM "Documents" WHERE "State" = 0';

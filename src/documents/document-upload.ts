@@ -2,7 +2,7 @@
 // and feature values, each step awaited; State 3 is stored only once the server took all of it. The server keeps
 // one copy per device and DocId, so a failed upload stays in State 2 and the next run converges. And the status
 // check, which brings back what the ERP made of the sent documents.
-import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
+import type { SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../platform/db/types';
 import { rest } from '../platform/rest';
 import { app } from '../core/app-state';
 import { Config } from '../core/config';
@@ -10,7 +10,7 @@ import { errorText, missingTable } from '../core/store-pattern/failure-text';
 import { once, oncePair } from '../core/store-pattern/once';
 import { oneFlight, postEach, saveStamp } from '../core/store-pattern/sending';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { authHeaders, columnValue, noDatabase, readRows, write, type ServerRecord } from '../core/store-pattern/table-store';
+import { authHeaders, columnValue, noDatabase, readRows, rowsOf, write, type ServerRecord } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { syncFeaturesUp } from '../features/feature-upload';
 import type { DocumentInput, DocumentRow, LineRecord } from './documents-columns';
@@ -61,12 +61,6 @@ interface Stored {
   features: boolean;
 }
 
-function rowsOf<T>(rs: { rows: { length: number; item(i: number): unknown } }): T[] {
-  const out = new Array<T>(rs.rows.length);
-  for (let i = 0; i < out.length; i++) out[i] = rs.rows.item(i) as T;
-  return out;
-}
-
 type Grouped<T> = Map<unknown, T[]>;
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => unknown): Grouped<T> {
@@ -101,7 +95,7 @@ function readStored(where: string, params: SqlParam[], ok: (stored: Stored[]) =>
   let features: Set<unknown> | null = null;
   const none = () => false;
   // A phone without the table has nothing of that kind to send; any other failure leaves it to the upload to find out.
-  const keys = (rs: { rows: { length: number; item(i: number): unknown } }) => new Set(rowsOf<{ k: unknown }>(rs).map((r) => r.k));
+  const keys = (rs: SqlResultSet) => new Set(rowsOf<{ k: unknown }>(rs).map((r) => r.k));
   db.readTransaction(
     (tx) => {
       tx.executeSql(`SELECT * FROM "Documents" WHERE ${where} ORDER BY "DocId"`, params, (_t, rs) => void (rows = rowsOf(rs)));

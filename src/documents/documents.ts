@@ -9,7 +9,7 @@ import { errorText } from '../core/store-pattern/failure-text';
 import { once, oncePair } from '../core/store-pattern/once';
 import type { RebuildTable } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { columnValue, createTableStore, noDatabase, quote, readRows, replaceSql, write } from '../core/store-pattern/table-store';
+import { columnValue, createTableStore, noDatabase, quote, readRows, replaceSql, rowsOf, whenTablesKnown, write } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { deleteFeatures } from '../features/feature-values';
 import { DOCUMENT_COLUMNS, DOCUMENT_INDEXES, type DocumentInput, type DocumentRecord, type DocumentRow, type LineRecord } from './documents-columns';
@@ -32,13 +32,6 @@ const INDEX_SQL = DOCUMENT_INDEXES.map(([name, on]) => `CREATE INDEX IF NOT EXIS
 const RAISE_KEYS_SQL = `UPDATE sqlite_sequence SET seq = ? WHERE name = 'Documents' AND seq < ?`;
 const SEED_KEYS_SQL = `INSERT INTO sqlite_sequence (name, seq) SELECT 'Documents', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'Documents')`;
 const KEYS_GIVEN_SQL = `SELECT seq FROM sqlite_sequence WHERE name = 'Documents'`;
-const TABLES_SQL = (names: readonly string[]) => `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`;
-
-const tableNames = (rs: SqlResultSet) => {
-  const found = new Set<string>();
-  for (let i = 0; i < rs.rows.length; i++) found.add(String(rs.rows.item(i).name));
-  return found;
-};
 
 /** Creates the table and its indexes where they are missing; a failure shows the store's toast. */
 function createTable(ok?: () => void, fail?: DbFail): void {
@@ -66,8 +59,8 @@ function dropTable(ok?: () => void, fail?: DbFail): void {
   const [done, failed] = oncePair(ok, fail);
   write(
     (tx) =>
-      tx.executeSql(TABLES_SQL(['sqlite_sequence']), ['sqlite_sequence'], (t, rs) => {
-        if (tableNames(rs).size > 0)
+      whenTablesKnown(tx, ['sqlite_sequence'], (t, present) => {
+        if (present.size > 0)
           t.executeSql(KEYS_GIVEN_SQL, [], (_t, keys) => {
             if (keys.rows.length) noteDocId(keys.rows.item(0).seq);
           });
@@ -89,13 +82,6 @@ type DefinitionPart = Pick<DocumentRecord, 'Behaviour' | 'Template' | 'Symbol' |
 const DOCUMENTS_SQL = 'SELECT * FROM "Documents"';
 const DEFINITIONS_SQL = 'SELECT "ErpId", "Type", "Behaviour", "Template", "Symbol", "Pattern" FROM "Definitions"';
 const CUSTOMERS_SQL = 'SELECT "CustId", "Name", "Code" FROM "Customers"';
-
-function rowsOf<T>(rs: SqlResultSet): T[] {
-  const n = rs.rows.length;
-  const rows = new Array<T>(n);
-  for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as T;
-  return rows;
-}
 
 /** Rank of a value's kind in the database's order: NULL, numbers, texts, blobs. */
 const kind = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : typeof v === 'string' ? 2 : 3);
@@ -369,8 +355,7 @@ function deleteDoc(doc: DocumentInput, callback?: () => void, errFunc?: (err: Sq
   let deleted = false;
   write(
     (tx) =>
-      tx.executeSql(TABLES_SQL(DEPENDANT_TABLES), DEPENDANT_TABLES, (t, rs) => {
-        const has = tableNames(rs);
+      whenTablesKnown(tx, DEPENDANT_TABLES, (t, has) => {
         t.executeSql(DELETE_SQL, [docId], (t2, result) => {
           if (result.rowsAffected === 0) return;
           deleted = true;

@@ -7,7 +7,7 @@ import { once, oncePair } from '../core/store-pattern/once';
 import type { RebuildTable } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
 import { byteOrderKey } from '../core/byte-order';
-import { columnValue, createTableStore, noDatabase, readRows, replaceSql, quote, write } from '../core/store-pattern/table-store';
+import { columnValue, createTableStore, noDatabase, quote, readRows, replaceSql, rowsOf, write } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { deleteFeatures } from '../features/feature-values';
 import { calendarStepRuns, deleteEventCalendar, updateEventCalendar } from './calendar-sync';
@@ -53,13 +53,6 @@ const CUSTOMERS_SQL =
 
 type StatePart = { ParentDefId: unknown; ErpId: unknown; Value: unknown; Lp: unknown; Active: unknown };
 type CustomerPart = { CustId: unknown; Name: unknown; Code: unknown; geolat: unknown; geolong: unknown; AdrrStreet: unknown; AdrrNumber: unknown; AdrrCity: unknown };
-
-function rowsOf<T>(rs: SqlResultSet): T[] {
-  const n = rs.rows.length;
-  const rows = new Array<T>(n);
-  for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as T;
-  return rows;
-}
 
 const LOCAL_FORM = /^\d{4}-\d\d-\d\d([T ]\d\d:\d\d(:\d\d(\.\d+)?)?)?$/;
 

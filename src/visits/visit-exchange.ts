@@ -9,7 +9,7 @@ import { errorText } from '../core/store-pattern/failure-text';
 import { once, oncePair } from '../core/store-pattern/once';
 import { oneFlight } from '../core/store-pattern/sending';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { authHeaders, columnValue, fetchList, noDatabase, replaceSql, valuesInTurns, write, type ServerRecord } from '../core/store-pattern/table-store';
+import { authHeaders, columnValue, fetchList, noDatabase, replaceSql, rowsOf, valuesInTurns, write, type ServerRecord } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { syncFeaturesUp } from '../features/feature-upload';
 import { syncFeaturesTypeDown } from '../features/feature-values';
@@ -124,12 +124,6 @@ const WAITING_SQL =
   ` OR (t."Modified" >= 0 AND ${UNSENT} AND (${STATE_OF}) IS NOT NULL` +
   ` AND EXISTS (SELECT 1 FROM "Definitions" f WHERE f."ErpId" = t."DefId" AND f."Behaviour" = 4))`;
 const CODES_SQL = `SELECT "CustId", "Code" FROM "Customers" WHERE "CustId" IN (SELECT t."CustId" FROM "CrmTasks" t WHERE ${UNSENT} OR t."Modified" = 1)`;
-
-function rowsOf<T>(rs: SqlResultSet): T[] {
-  const out = new Array<T>(rs.rows.length);
-  for (let i = 0; i < out.length; i++) out[i] = rs.rows.item(i) as T;
-  return out;
-}
 
 /** The waiting visits with their state's `Active` and their customer's `CustCode` (empty without one), in one read. */
 function readWaiting(ok: (tasks: TaskRecord[]) => void, fail: DbFail): void {

@@ -3,7 +3,7 @@
 import { app } from '../app-state';
 import { authHeaders } from '../config';
 import { showMessage } from '../helpers';
-import type { SqlDatabase, SqlError, SqlParam, SqlTransaction } from '../../platform/db/types';
+import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../../platform/db/types';
 import { rest } from '../../platform/rest';
 import { oncePair, once } from './once';
 
@@ -111,6 +111,22 @@ export function write(body: (tx: SqlTransaction) => void, fail: (err: SqlError) 
   db.transaction(body, fail, ok);
 }
 
+/** A result's rows, in order; each item is a fresh object of this result alone, which a list takes as it is. */
+export function rowsOf<T>(rs: SqlResultSet): T[] {
+  const n = rs.rows.length;
+  const rows = new Array<T>(n);
+  for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i) as T;
+  return rows;
+}
+
+/** Queues the look-up of which of these tables exist; `then` goes on in the same transaction with their names
+ * (a table a later subsystem makes may not be there yet). */
+export function whenTablesKnown(tx: SqlTransaction, names: readonly string[], then: (tx: SqlTransaction, present: Set<string>) => void): void {
+  tx.executeSql(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`, [...names], (t, rs) =>
+    then(t, new Set(rowsOf<{ name: string }>(rs).map((r) => String(r.name)))),
+  );
+}
+
 /** Runs one read statement; rows come back as plain objects, of the shape `T` the statement selects. */
 export function readRows<T extends object = Record<string, unknown>>(
   sql: string,
@@ -135,13 +151,7 @@ export function readEach<T extends object[]>(
   db.readTransaction(
     (tx) =>
       statements.forEach(([sql, params], k) =>
-        tx.executeSql(sql, params, (_tx, rs) => {
-          // Each item is a fresh object of this result alone: the list takes it as it is.
-          const n = rs.rows.length;
-          const rows = new Array<unknown>(n);
-          for (let i = 0; i < n; i++) rows[i] = rs.rows.item(i);
-          results[k] = rows;
-        }),
+        tx.executeSql(sql, params, (_tx, rs) => void (results[k] = rowsOf(rs))),
       ),
     fail,
     () => ok(results as RowLists<T>),
