@@ -11,6 +11,7 @@ import {
   columnValue,
   createTableStore,
   fetchList,
+  indexStatements,
   queueAll,
   quote,
   readRows,
@@ -65,8 +66,7 @@ const table = createTableStore({ table: 'Payments', columns: PAYMENT_COLUMNS, in
 
 // The download builds the indexes once over the new rows, in its transaction, rather than keeping them up
 // to date row by row.
-const DROP_INDEXES = INDEXES.map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`);
-const CREATE_INDEXES = INDEXES.map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${quote(name)} ON "Payments" (${on.map(quote).join(', ')})`);
+const { drop: DROP_INDEXES, create: CREATE_INDEXES } = indexStatements('Payments', INDEXES);
 
 const NAMES = PAYMENT_COLUMNS.map(([n]) => n);
 const REPLACE_SQL = replaceSql('Payments', NAMES);

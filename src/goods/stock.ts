@@ -1,7 +1,7 @@
 // The stock side of the items store: stock rows by batch, stock locations and warehouses.
 import type { SqlError } from '../platform/db/types';
 import { Config } from '../core/config';
-import { createTableStore, queueAll, quote, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
+import { createTableStore, indexStatements, queueAll, readRows, replaceSql, valuesInTurns, valuesOf, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
 import { oncePair } from '../core/store-pattern/once';
 import { tableRebuild } from '../core/store-pattern/registry';
 import { itemsPart, onItemListLoaded } from './items';
@@ -42,8 +42,7 @@ const stockTable = createTableStore({ table: 'Stock', columns: STOCK_COLUMNS, in
 
 // A whole-stock download builds the indexes once over the new rows, in its transaction, rather than
 // keeping them up to date row by row.
-const DROP_INDEXES = STOCK_INDEXES.map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`);
-const CREATE_INDEXES = STOCK_INDEXES.map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${quote(name)} ON "Stock" (${on.map(quote).join(', ')})`);
+const { drop: DROP_INDEXES, create: CREATE_INDEXES } = indexStatements('Stock', STOCK_INDEXES);
 
 const INSERT_STOCK = replaceSql('Stock', STOCK_COLUMNS.map(([n]) => n));
 const stockValues = valuesOf(STOCK_COLUMNS);

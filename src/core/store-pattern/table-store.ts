@@ -167,6 +167,18 @@ export function columnValue(v: unknown): SqlParam {
 
 export { authHeaders };
 
+/** The statements that create a table's indexes where missing, and that drop them (a long write drops them
+ * and builds them once after its rows). */
+export function indexStatements(
+  table: string,
+  indexes: ReadonlyArray<readonly [name: string, columns: readonly string[]]>,
+): { create: string[]; drop: string[] } {
+  return {
+    create: indexes.map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(table)} (${on.map(quote).join(', ')})`),
+    drop: indexes.map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`),
+  };
+}
+
 /** The insert-or-replace of these columns of a table. */
 export function replaceSql(table: string, names: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
@@ -273,7 +285,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   const marks = names.map(() => '?').join(', ');
   const keyCol = names[0];
   const createSql = `CREATE TABLE IF NOT EXISTS ${t} (${spec.columns.map(([n, type]) => `${quote(n)} ${type}`).join(', ')})`;
-  const indexSql = (spec.indexes ?? []).map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${t} (${on.map(quote).join(', ')})`);
+  const { create: indexSql, drop: dropIndexSql } = indexStatements(spec.table, spec.indexes ?? []);
   const insertSql =
     spec.variant === 'd' && spec.localWins
       ? `INSERT OR REPLACE INTO ${t} (${cols}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${t} AS old WHERE old.${quote(keyCol)} = ? AND (${spec.localWins}))`
@@ -430,8 +442,6 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     if (withKeyCheck) values.push(columnValue(rec[keyCol]));
     return values;
   };
-
-  const dropIndexSql = (spec.indexes ?? []).map(([name]) => `DROP INDEX IF EXISTS ${quote(name)}`);
 
   /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. A long
    * list is written without the table's indexes, which are built once over the rows in the same transaction. */
