@@ -26,8 +26,6 @@ const DOWNLOADS = [
 ];
 
 let clock: ReturnType<typeof commitClock>;
-/** Each download's times, for a closer look. */
-const perDownload: Record<string, number[]> = {};
 
 /** Runs the downloads one after another: the sum of each one's time from its request to the commit of its rows. */
 async function downloads(): Promise<number> {
@@ -39,7 +37,6 @@ async function downloads(): Promise<number> {
     const at = clock.committed.get(d.table);
     if (at === undefined) throw new Error(`no commit of ${d.table} seen`);
     total += at - t0;
-    (perDownload[d.table] ??= []).push(Math.round(at - t0));
   }
   return total;
 }
@@ -69,13 +66,13 @@ const goodsBench = {
     for (const d of DOWNLOADS) await call(d.run);
   },
 
-  async rounds(n: number): Promise<{ download: Times; together: Times; findAll: Times; perDownload: Record<string, number[]> }> {
+  async rounds(n: number): Promise<{ download: Times; together: Times; findAll: Times }> {
     const db = app.db!;
     // The payloads, fetched and parsed before any clock starts.
     let payloads: Rec[][] | null = await Promise.all(DOWNLOADS.map(async (d) => (await (await fetch(new URL('/api/' + d.resource, location.origin))).json()) as Rec[]));
     const columns = await Promise.all(DOWNLOADS.map((d) => columnsOf(d.table)));
     CurLocation.nonzero = true;
-    const out = { download: [] as Times, together: [] as Times, findAll: [] as Times, perDownload };
+    const out = { download: [] as Times, together: [] as Times, findAll: [] as Times };
     const facadeWrites = () =>
       withPlainStockIndex(db, () => timed(async () => { for (let i = 0; i < DOWNLOADS.length; i++) await facadeWrite(db, DOWNLOADS[i].table, columns[i], payloads![i]); }));
     for (let round = 0; round < n; round++) {
