@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { sandboxEnv } from './ensure-deps.mjs';
+import { keystrokeClock, keystrokeLine, typeAndDelete } from '../bench/keystrokes.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const env = sandboxEnv();
@@ -58,7 +59,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, upload, visits, db, sync, longest, goods, customers, documents, exchange), all by default.
+// (bundle, node, upload, visits, db, sync, longest, goods, customers, documents, exchange, screens), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -196,10 +197,57 @@ async function exchange() {
   });
 }
 
+/**
+ * Typing in the search fields of the item screen (100,000 items with 150,000 stock rows) and the device screen
+ * (20,000 devices), in the app itself after its own downloads: each keystroke from its input event to the frame after.
+ */
+async function screens() {
+  const sizes = ['--items', '100000', '--stock', '150000', '--devices', '20000', '--history', '20000'];
+  await onHarnessPage('main.html#/config', sizes, async (page) => {
+    await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: 60000 });
+    // Past the first run, so the home screen does not start a sync of its own.
+    await page.evaluate(() => localStorage.setItem('ConfigLocal', JSON.stringify({ ...JSON.parse(localStorage.getItem('ConfigLocal')), FR: 0 })));
+    await page.reload();
+    await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 60000 });
+    await page.evaluate(async (ops) => {
+      for (const [store, op] of ops) await new Promise((ok, fail) => window.__vendor.stores[store][op](ok, fail));
+    }, [['Items', 'sync'], ['Items', 'syncStock'], ['Devices', 'sync'], ['Devices', 'syncDevHistory']]);
+    await keystrokeClock(page);
+    const field = page.locator('ion-searchbar input').first();
+    const rounds = async (path, texts) => {
+      await page.evaluate((p) => window.__vendor.router.push(p), path);
+      await page.waitForSelector('.virtual-row', { timeout: 60000 });
+      await page.waitForTimeout(1000);
+      const times = [];
+      for (const text of texts) times.push(...(await typeAndDelete(page, field, text)));
+      return times;
+    };
+    const itemNames = await page.evaluate(
+      () => new Promise((ok) => window.__vendor.stores.Items.all((list) => ok([100, 50000, 99000].map((i) => list[i].Name.slice(0, 12))))),
+    );
+    keystrokeLine('items.filter100k.browser', await rounds('/items', itemNames));
+    const customerNames = await page.evaluate(
+      () => new Promise((ok) => window.__vendor.stores.Devices.all((list) => ok([10, 10000, 19000].map((i) => (list[i].CustName ?? list[i].Code).slice(0, 12))))),
+    );
+    keystrokeLine('devices.filter20k.browser', await rounds('/devices', customerNames));
+  });
+  await onHarnessPage('harness/history-bench.html', ['--devices', '20000', '--history', '20000'], async (page) => {
+    await page.waitForFunction(() => !!window.historyBench);
+    const { count, texts } = await page.evaluate(() => window.historyBench.open());
+    if (count < 20000) throw new Error(`${count} history events listed`);
+    await page.waitForSelector('.virtual-row', { timeout: 60000 });
+    await keystrokeClock(page);
+    const times = [];
+    for (const text of texts) times.push(...(await typeAndDelete(page, page.locator('ion-searchbar input').first(), text)));
+    keystrokeLine('history.filter20k.browser', times);
+  });
+}
+
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
-if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
+if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange', 'screens'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();
 if (wanted('customers')) await customers();
 if (wanted('documents')) await documents();
 if (wanted('exchange')) await exchange();
+if (wanted('screens')) await screens();

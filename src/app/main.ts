@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
+import '../core/colour-classes.css';
 import App from './App.vue';
 import { router } from './router';
 import { configure } from './configure';

@@ -3,6 +3,8 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import Home from '../shell/home/Home.vue';
 import ConfigScreen from '../shell/settings/ConfigScreen.vue';
 import Sync from '../store/Sync.vue';
+import Devices from '../customers/Devices.vue';
+import Items from '../goods/Items.vue';
 import { registerKeptScreen } from '../core/kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -20,6 +22,8 @@ const screens: Screen[] = [
   { name: 'home', path: '/home', component: Home, life: 'rebuilt' },
   { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt' },
   { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt' },
+  { name: 'devices', path: '/devices', component: Devices, life: 'rebuilt' },
+  { name: 'items', path: '/items', component: Items, life: 'rebuilt' },
 ];
 
 export const routes: RouteRecordRaw[] = [

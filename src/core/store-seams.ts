@@ -31,6 +31,8 @@ export interface StoreSeams {
   Items: {
     getRepositiories(cb: ListCallback): void;
     getEan(code: string, cb: (row?: BarcodeRow) => void): void;
+    /** The item codes (type 4) of an object; none on a failed read. */
+    getItemBarcodes(objectId: unknown, cb: (rows: BarcodeRow[]) => void): void;
   };
   Features: {
     /** Uploads a local file; shows its own success and failure messages. */
@@ -60,6 +62,10 @@ export interface StoreSeams {
   Printouts: {
     /** The ESC/POS bytes of the fixed sample receipt of the print tests. */
     sampleReceipt(done: (job: Uint8Array) => void, fail: (err: unknown) => void): void;
+    /** Prints the item's price label through the print-service app; no result, no message. */
+    printItem(item: Record<string, unknown>, code: string): void;
+    /** Posts the item's label print task; calls back whether the server took it. */
+    printItemZebra(item: Record<string, unknown>, code: string, cb: (ok: boolean) => void): void;
   };
   CrmTasks: {
     /** The visit list held, read first when there is none. */
@@ -79,7 +85,7 @@ function nothingThere(): StoreSeams {
   return {
     Definitions: { allCurrency: () => undefined },
     Customers: { all: emptyList },
-    Items: { getRepositiories: emptyList, getEan: (_code, cb) => cb(undefined) },
+    Items: { getRepositiories: emptyList, getEan: (_code, cb) => cb(undefined), getItemBarcodes: (_id, cb) => cb([]) },
     Features: {
       uploadFile: (path) => console.log('File upload not available yet:', path),
     },
@@ -91,7 +97,7 @@ function nothingThere(): StoreSeams {
       findLocInfoLines: (_custLocId, cb) => cb([]),
     },
     Lines: { findItemHistory: (_itemId, _custId, cb) => cb([]) },
-    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE) },
+    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE), printItem: () => {}, printItemZebra: (_item, _code, cb) => cb(false) },
     CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
     Workers: {
       all: (cb) => cb([]),

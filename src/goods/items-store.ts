@@ -2,9 +2,15 @@
 import { declareStore } from '../core/store-pattern/registry';
 import { barcodesDeclaration, barcodesPart } from './barcodes';
 import { itemsDeclaration, itemsPart } from './items';
-import { joinParts } from '../core/store-pattern/store-part';
+import { joinParts, type StorePart } from '../core/store-pattern/store-part';
+import type { BarcodeRow } from '../core/store-seams';
 import { stockDeclaration, stockPart } from './stock';
 
 export const Items = { ...itemsPart, ...stockPart, ...barcodesPart };
 
-declareStore(joinParts('Items', [itemsDeclaration, stockDeclaration, barcodesDeclaration]));
+// The device window (customers, before goods) reads an object's item codes through the seam.
+const seamsForEarlier: StorePart = {
+  seams: { Items: { getItemBarcodes: (id, cb) => barcodesPart.getItemBarcodes(id as number | string, (rows) => cb(rows as BarcodeRow[])) } },
+};
+
+declareStore(joinParts('Items', [itemsDeclaration, stockDeclaration, barcodesDeclaration, seamsForEarlier]));

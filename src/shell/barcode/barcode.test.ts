@@ -227,6 +227,21 @@ describe('screens and learning', () => {
     expect(r.listening()).toBe(true);
   });
 
+  it('restore puts back the handlers current answered, on the screen they were installed on', () => {
+    const r = rig(wedgeTiming());
+    const saved = r.service.current();
+    r.goTo('card');
+    const other: (string | number)[] = [];
+    r.service.init(wedgeTiming(), (c) => other.push(c));
+    r.burst('5901\n');
+    r.service.restore(saved);
+    expect(r.service.current()).toEqual(saved);
+    r.burst('1234\n');
+    r.goTo('home');
+    r.burst('5678\n');
+    expect([other, r.codes]).toEqual([['5901'], ['5678']]);
+  });
+
   it('offers the three scanner types', () => {
     expect(rig(wedgeTiming()).service.getScannerTypes()).toEqual([
       { id: 0, name: 'Camera' },

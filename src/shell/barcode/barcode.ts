@@ -60,6 +60,14 @@ function swallow(press: KeyPress): void {
   press.stopImmediatePropagation();
 }
 
+/** An installed set of handlers, as `current` answers it. */
+export interface InstalledHandler {
+  readonly settings: ScannerSettings | undefined;
+  readonly onCode: CodeHandler | undefined;
+  readonly onKeyPress: KeyHandler | undefined;
+  readonly screen: string | undefined;
+}
+
 export function createBarCode(deps: BarCodeDeps) {
   let cfg: ScannerSettings | undefined;
   let callback: CodeHandler | undefined;
@@ -169,6 +177,17 @@ export function createBarCode(deps: BarCodeDeps) {
     getScannerTypes: () => SCANNER_TYPES.map((t) => ({ ...t })),
     /** The settings record of the last `init`. */
     settings: (): ScannerSettings | undefined => cfg,
+    /** What is installed now, with the screen it was installed on, to be put back by `restore`. */
+    current(): InstalledHandler {
+      return { settings: cfg, onCode: callback, onKeyPress: kdcallback, screen: state };
+    },
+    /** Puts back what `current` answered, on the screen it was installed on. */
+    restore(saved: InstalledHandler): void {
+      cfg = saved.settings;
+      callback = saved.onCode;
+      kdcallback = saved.onKeyPress;
+      state = saved.screen;
+    },
   };
 }
 
