@@ -75,7 +75,7 @@ test('rows committed in the browser database survive a reload', async ({ page })
   expect(name).toBe('kept');
 });
 
-for (const address of ['#/nothing', '#/document/12']) {
+for (const address of ['#/nothing', '#/document/12', '#/items']) {
   test(`${address} opens the home screen`, async ({ page }) => {
     // The clock stands still: a fresh install's home screen moves on to the first sync a second after it shows.
     await pauseClock(page);

@@ -1,5 +1,5 @@
 // The route table. A screen is added here once it is built; every other address opens the home screen.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import Home from '../shell/home/Home.vue';
 import ConfigScreen from '../shell/settings/ConfigScreen.vue';
 import Sync from '../store/Sync.vue';
@@ -16,12 +16,15 @@ interface Screen {
   /** Component name, needed for kept screens. */
   componentName?: string;
   life: Life;
+  /** May be the first screen of a launch; the others read the stores, loaded only after the launch, and give way
+   * to the home screen then. */
+  atLaunch?: boolean;
 }
 
 const screens: Screen[] = [
-  { name: 'home', path: '/home', component: Home, life: 'rebuilt' },
-  { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt' },
-  { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt' },
+  { name: 'home', path: '/home', component: Home, life: 'rebuilt', atLaunch: true },
+  { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt', atLaunch: true },
+  { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt', atLaunch: true },
   { name: 'devices', path: '/devices', component: Devices, life: 'rebuilt' },
   { name: 'items', path: '/items', component: Items, life: 'rebuilt' },
 ];
@@ -35,3 +38,6 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
+
+const launchScreens = new Set(screens.filter((s) => s.atLaunch).map((s) => s.name));
+router.beforeEach((to, from) => (from === START_LOCATION && !launchScreens.has(String(to.name)) ? '/home' : true));

@@ -8,7 +8,6 @@ import {
   GrupFilter,
   isFilterLineShow,
   judgeDevice,
-  textItemfilter,
   type FilterableDevice,
   type GroupLists,
 } from './device-filter';
@@ -49,9 +48,7 @@ describe('text filter judgement', () => {
   ] as const)('%s', (_label, key, over, expected) => {
     const rec = device(over as Partial<FilterableDevice>);
     expect(judgeDevice(rec, key)).toBe(expected);
-    expect(textItemfilter(rec, key)).toBe(expected);
-    expect(rec.lastfilr).toBe(key);
-    expect(rec.lastfiltrres).toBe(expected);
+    expect(filterDevices([rec], key, {}, [undefined, undefined, undefined], false)).toEqual(expected ? [rec] : []);
   });
 
   it('follows the typed text to its key and keeps the key when the text goes missing', () => {
@@ -61,45 +58,8 @@ describe('text filter judgement', () => {
   });
 });
 
-describe('text filter memo', () => {
-  /** Counts how often a record's fields are read by a judgement. */
-  function counted(over: Partial<FilterableDevice>): { rec: FilterableDevice; reads: () => number } {
-    let n = 0;
-    const base = device(over);
-    const rec = {} as FilterableDevice;
-    for (const k of Object.keys(base) as (keyof FilterableDevice)[]) {
-      const value = base[k];
-      Object.defineProperty(rec, k, {
-        get: () => {
-          n++;
-          return value;
-        },
-        enumerable: true,
-      });
-    }
-    return { rec, reads: () => n };
-  }
-
-  it('AB then ABC: a failure of AB is not compared again; back to AB a pass of ABC is not compared', () => {
-    const failing = counted({ Code: 'XY', SerialNumber: 'AB', iStateName: '', iCustName: '', ManufactureYear: null });
-    expect(textItemfilter(failing.rec, 'AB')).toBe(true);
-    const other = counted({ Code: 'XY', SerialNumber: 'A', iStateName: '', iCustName: '', ManufactureYear: null });
-    expect(textItemfilter(other.rec, 'AB')).toBe(false);
-    const before = other.reads();
-    expect(textItemfilter(other.rec, 'ABC')).toBe(false);
-    expect(other.reads()).toBe(before);
-    expect(other.rec.lastfilr).toBe('ABC');
-
-    const passing = counted({ Code: 'ABC1' });
-    expect(textItemfilter(passing.rec, 'ABC')).toBe(true);
-    const judged = passing.reads();
-    expect(textItemfilter(passing.rec, 'AB')).toBe(true);
-    expect(textItemfilter(passing.rec, 'AB')).toBe(true);
-    expect(passing.reads()).toBe(judged);
-    expect(passing.rec.lastfilr).toBe('AB');
-  });
-
-  it('answers what a fresh judgement answers over grow, shrink, replace and clear sequences', () => {
+describe('text filter over typed sequences', () => {
+  it('shows at every step what a fresh judgement of each record shows, over grow, shrink, replace and clear', () => {
     const records = [
       device(),
       device({ Code: 'AB', SerialNumber: null, iStateName: '', iCustName: '', ManufactureYear: 1999 }),
@@ -107,6 +67,7 @@ describe('text filter memo', () => {
       device({ Code: 'ABD', SerialNumber: '', iStateName: 'ZAB', iCustName: 'CAB', ManufactureYear: 2001 }),
       {} as FilterableDevice,
     ];
+    const none: GroupLists = [undefined, undefined, undefined];
     const sequences: (string | undefined)[][] = [
       ['A', 'AB', 'ABC', 'ABCD', 'ABC', 'AB', 'A', '', undefined],
       ['20', '201', '2015', '201', '20', '200', '2001', '2'],
@@ -114,10 +75,8 @@ describe('text filter memo', () => {
       [undefined, 'K', 'KS', 'KS-', 'KS-0', 'KS', 'XKS', 'KS', '', 'Z', 'ZA', 'ZAB', 'ZA'],
     ];
     for (const seq of sequences) {
-      for (const rec of records) {
-        delete rec.lastfilr;
-        delete rec.lastfiltrres;
-        for (const key of seq) expect(textItemfilter(rec, key), `${JSON.stringify(seq)} at ${key}`).toBe(judgeDevice(rec, key));
+      for (const key of seq) {
+        expect(filterDevices(records, key, {}, none, false), `${JSON.stringify(seq)} at ${key}`).toEqual(records.filter((r) => judgeDevice(r, key)));
       }
     }
   });

@@ -1,9 +1,10 @@
-// Filters of the nested device list: the text filter with its memo on the records, the group filter and
-// the group line's state. Plain functions over raw records, so a keystroke costs one loop.
+// Filters of the nested device list: the text filter over the list's search index, the group filter and the
+// group line's state. Plain functions over raw records.
 import { ALL } from '../core/groups';
 import { searchKey } from '../core/my-tools';
+import { searchIndexer } from '../core/search-index';
 
-/** The fields of a device record the filters read, and the memo they write. */
+/** The fields of a device record the filters read. */
 export interface FilterableDevice {
   Code?: string | null;
   SerialNumber?: string | null;
@@ -13,10 +14,6 @@ export interface FilterableDevice {
   GroupName1?: string | null;
   GroupName2?: string | null;
   GroupName3?: string | null;
-  /** The search key the record was last judged against. */
-  lastfilr?: string | null;
-  /** The answer for `lastfilr`. */
-  lastfiltrres?: boolean;
 }
 
 export type GroupList = readonly string[] | null | undefined;
@@ -45,26 +42,15 @@ export function judgeDevice(rec: FilterableDevice, key: string | null | undefine
   return has(rec.iStateName, key) || has(rec.iCustName, key);
 }
 
-/** The text filter: answers from the memo where the text was only lengthened past a failure or shortened
- * from a pass, else judges and remembers. */
-export function textItemfilter(rec: FilterableDevice, key: string | null | undefined): boolean {
-  const last = rec.lastfilr;
-  if (key != null) {
-    if (key === last) return rec.lastfiltrres === true;
-    if (rec.lastfiltrres === false && typeof last === 'string' && key.startsWith(last)) {
-      rec.lastfilr = key;
-      return false;
-    }
-  }
-  if (typeof last === 'string' && last !== '' && rec.lastfiltrres === true && last.startsWith(key ?? '')) {
-    rec.lastfilr = key;
-    return true;
-  }
-  const res = judgeDevice(rec, key);
-  rec.lastfilr = key;
-  rec.lastfiltrres = res;
-  return res;
-}
+/** The texts scanned for a key: the code from its start and the serial number as stored, the year's digits
+ * from their start, the state and customer search keys anywhere. */
+const deviceIndex = searchIndexer<FilterableDevice>([
+  { text: (r) => r.Code, match: 'prefix' },
+  { text: (r) => r.SerialNumber, match: 'contains' },
+  { text: (r) => (r.ManufactureYear == null ? null : String(r.ManufactureYear)), match: 'prefix' },
+  { text: (r) => r.iStateName, match: 'contains' },
+  { text: (r) => r.iCustName, match: 'contains' },
+]);
 
 /** A chosen group that filters: neither missing, nor empty, nor the no-filter text. */
 export function holdsGroup(g: string | null | undefined): g is string {
@@ -102,7 +88,7 @@ export function groupChips(choices: GroupChoices): { n: 1 | 2 | 3; name: string 
   return chips;
 }
 
-/** The records that pass the text filter and then the group filter, in the list's order. One loop. */
+/** The records that pass the text filter and then the group filter, in the list's order. */
 export function filterDevices<T extends FilterableDevice>(
   list: readonly T[] | null | undefined,
   key: string | null | undefined,
@@ -110,13 +96,17 @@ export function filterDevices<T extends FilterableDevice>(
   groups: GroupLists,
   windowOpen: boolean,
 ): T[] {
-  const out: T[] = [];
-  if (!list) return out;
+  if (!list) return [];
   const c: GroupChoices = { g1: choices.g1, g2: choices.g2, g3: choices.g3 };
   const anyGroup = !windowOpen && GROUP_FIELDS.some((_, n) => groups[n]?.length && holdsGroup(c[CHOICE_FIELDS[n]!]));
+  const text = key ?? '';
+  if (text === '' && !anyGroup) return list.slice();
+  const hit = text === '' ? null : deviceIndex(list).hits(text);
+  const out: T[] = [];
   for (let i = 0; i < list.length; i++) {
+    if (hit ? hit[i] === 0 : text !== '' && !judgeDevice(list[i]!, text)) continue;
     const rec = list[i]!;
-    if (textItemfilter(rec, key) && (!anyGroup || GrupFilter(rec, c, groups, false))) out.push(rec);
+    if (!anyGroup || GrupFilter(rec, c, groups, false)) out.push(rec);
   }
   return out;
 }

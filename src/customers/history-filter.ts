@@ -3,6 +3,7 @@
 // so re-filtering a long list at a keystroke is one loop of comparisons.
 import dayjs from 'dayjs';
 import { ALL } from '../core/groups';
+import { searchIndexer } from '../core/search-index';
 import { searchKey, upperFold } from '../core/my-tools';
 
 /** The fields of a history row the list reads; the joined reads add `Code` and `SerialNumber`. */
@@ -254,14 +255,30 @@ export function historyCriteria(choices: HistoryChoices): HistoryCriteria {
 
 const ofTypeAndOperator = (m: EventMarks, c: HistoryCriteria) => m.type === c.type && (c.vendor === null || m.vendor === c.vendor);
 
-function judge(ev: HistoryEvent, c: HistoryCriteria, f: Folders): boolean {
-  const m = marksOf(ev, f);
+const textsHold = (m: EventMarks, key: string): boolean => m.texts.some((text) => text !== null && text.includes(key));
+
+function judgeMarks(m: EventMarks, c: HistoryCriteria): boolean {
   if (!ofTypeAndOperator(m, c)) return false;
   if (!(m.day >= c.fromDay && m.day <= c.toDay)) return false;
-  if (c.key === null) return true;
-  for (const text of m.texts) if (text !== null && text.includes(c.key)) return true;
-  return false;
+  return c.key === null || textsHold(m, c.key);
 }
+
+const judge = (ev: HistoryEvent, c: HistoryCriteria, f: Folders): boolean => judgeMarks(marksOf(ev, f), c);
+
+/** The marks of a whole list, by position, made when the list is first filtered. */
+const listMarks = new WeakMap<readonly HistoryEvent[], EventMarks[]>();
+function marksOfList(list: readonly HistoryEvent[]): EventMarks[] {
+  let ms = listMarks.get(list);
+  if (!ms || ms.length !== list.length) {
+    const f = folders();
+    ms = list.map((ev) => marksOf(ev, f));
+    listMarks.set(list, ms);
+  }
+  return ms;
+}
+
+/** The six texts of the marks, each searched anywhere. */
+const textIndex = searchIndexer<EventMarks>([0, 1, 2, 3, 4, 5].map((k) => ({ text: (m: EventMarks) => m.texts[k], match: 'contains' as const })));
 
 /** The type and operator conditions alone. */
 export function typeFilter(ev: HistoryEvent, choices: HistoryChoices): boolean {
@@ -273,11 +290,17 @@ export function evFiter(ev: HistoryEvent, choices: HistoryChoices): boolean {
   return judge(ev, historyCriteria(choices), folders());
 }
 
-/** The events that show, in the list's order; its length is the chosen type's count badge. */
+/** The events that show, in the list's order; its length is the chosen type's count badge. The search text
+ * is found through the list's search index. */
 export function filterHistory<T extends HistoryEvent>(list: readonly T[] | null | undefined, criteria: HistoryCriteria): T[] {
   const shown: T[] = [];
   if (!list) return shown;
-  const f = folders();
-  for (const ev of list) if (judge(ev, criteria, f)) shown.push(ev);
+  const ms = marksOfList(list);
+  const hit = criteria.key === null ? null : textIndex(ms).hits(criteria.key);
+  const byType: HistoryCriteria = hit ? { ...criteria, key: null } : criteria;
+  for (let i = 0; i < ms.length; i++) {
+    if (hit && hit[i] === 0) continue;
+    if (judgeMarks(ms[i]!, byType)) shown.push(list[i]!);
+  }
   return shown;
 }

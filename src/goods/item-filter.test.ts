@@ -10,7 +10,6 @@ import {
   judgeItem,
   lineStatusFilter,
   pageStatus,
-  textItemfilter,
   type FilterableItem,
 } from './item-filter';
 
@@ -54,9 +53,9 @@ describe('fresh judgement', () => {
   ])('%s', (_n, key, i, res) => expect(judgeItem(stock()[i]!, key)).toBe(res));
 });
 
-describe('text filter memo', () => {
-  /** Runs the keys in order over one list; at each step every answer (memo or not) equals a fresh judgement
-   * on a record that never saw a key. */
+describe('text filter over typed sequences', () => {
+  /** Runs the keys in order over one list; at each step the list shown equals a fresh judgement of every
+   * record. */
   const sequences: [string, string[]][] = [
     ['grow', ['K', 'KL', 'KLU', 'KLUCZ', 'KLUCZX']],
     ['shrink', ['KLUCZX', 'KLUCZ', 'KLU', 'K', '']],
@@ -66,42 +65,21 @@ describe('text filter memo', () => {
     ['code key grows past its code prefix into a name hit', ['X', 'XX', 'XX-', 'XX-M', 'XX-MLOT']],
     ['empty, then set, then missing', ['', 'TI', 'TI-1', 'TI-19', 'TI-190', '']],
   ];
+  const none = { choices: {}, groups1: [], groups2: [] };
 
   it.each(sequences)('%s', (_n, typed) => {
     const list = stock();
     for (const t of typed) {
       const key = itemSearchKey(t);
-      for (const rec of list) {
-        const fresh = judgeItem({ iname: rec.iname, icode: rec.icode }, key);
-        expect(textItemfilter(rec, key), `${t} / ${rec.iname}`).toBe(fresh);
-        expect(rec.lastfilr).toBe(key);
-      }
+      expect(filterItems(list, { ...none, key }), t).toEqual(list.filter((rec) => judgeItem(rec, key)));
     }
   });
 
-  it('answers a lengthened key after a miss and a shortened key after a pass without judging', () => {
-    // Changing the keys behind the memo's back shows whether the record was judged again.
-    const rec = item('Klucz', 'K1');
-    expect(textItemfilter(rec, 'Q')).toBe(false);
-    rec.iname = 'QQ';
-    expect(textItemfilter(rec, 'QQ')).toBe(false);
-    const hit = item('Klucz', 'K1');
-    expect(textItemfilter(hit, 'KLUCZ')).toBe(true);
-    hit.iname = '';
-    expect(textItemfilter(hit, 'KLU')).toBe(true);
-    expect(textItemfilter(hit, 'KLU')).toBe(true);
-    // A different key is judged again.
-    expect(textItemfilter(hit, 'KLX')).toBe(false);
-  });
-
-  it('the page status comes before the memo and leaves it alone; the line window passes everything', () => {
-    const rec = item('Klucz', 'K1', { Status: 2 });
-    expect(textItemfilter(rec, 'KL', { status: '3' })).toBe(false);
-    expect(rec.lastfilr).toBeUndefined();
-    expect(textItemfilter(rec, 'KL', { status: '2' })).toBe(true); // the text "2" equals the number 2
-    expect(textItemfilter(rec, 'ZZZ', { status: '3', lineWindowOpen: true })).toBe(true);
-    expect(rec.lastfilr).toBe('KL');
-    expect(textItemfilter({ iname: 'A', Status: null }, '', { status: 'null' })).toBe(false);
+  it('the page status filters with the text; the line window passes every text and status', () => {
+    const list = [item('Klucz', 'K1', { Status: 2 }), item('Klucz', 'K2', { Status: 3 }), item('Wkręt', 'W1', { Status: 2 })];
+    expect(filterItems(list, { ...none, key: 'KL', status: '2' })).toEqual([list[0]]); // the text "2" equals the number 2
+    expect(filterItems(list, { ...none, key: 'ZZZ', status: '3', lineWindowOpen: true })).toEqual(list);
+    expect(filterItems([item('A', 'A', { Status: null })], { ...none, key: '', status: 'null' })).toEqual([]);
   });
 });
 

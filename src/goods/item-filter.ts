@@ -1,7 +1,8 @@
-// Filters of the nested item list: the text filter with its memo on the raw records, the group filter,
-// the page status and the filter line. Plain functions, so a keystroke costs one loop over the list.
+// Filters of the nested item list: the text filter over the list's search index, the group filter, the page
+// status and the filter line. Plain functions over the raw records.
 import { ALL } from '../core/groups';
 import { searchKey } from '../core/my-tools';
+import { searchIndexer } from '../core/search-index';
 
 /** The fields of an item record the filters read, and the memo they write. */
 export interface FilterableItem {
@@ -10,10 +11,6 @@ export interface FilterableItem {
   GroupName1?: string | null;
   GroupName2?: string | null;
   Status?: number | string | null;
-  /** The search key the record was last judged against. */
-  lastfilr?: string | null;
-  /** The answer for `lastfilr`. */
-  lastfiltrres?: boolean;
 }
 
 export type Placement = 'items' | 'doc-panel' | 'item-step';
@@ -49,28 +46,11 @@ export interface TextFilterState {
   status?: PageStatus;
 }
 
-/** The text filter: the page status first, then the memo where the key was repeated, lengthened past a
- * failure or shortened from a pass, else a fresh judgement that is remembered. */
-export function textItemfilter(item: FilterableItem, key: string | null | undefined, state: TextFilterState = {}): boolean {
-  if (state.lineWindowOpen) return true;
-  if (state.status !== undefined && !sameStatus(item.Status, state.status)) return false;
-  const last = item.lastfilr;
-  if (key != null) {
-    if (key === last) return item.lastfiltrres === true;
-    if (item.lastfiltrres === false && typeof last === 'string' && key.startsWith(last)) {
-      item.lastfilr = key;
-      return false;
-    }
-  }
-  if (typeof last === 'string' && last !== '' && item.lastfiltrres === true && last.startsWith(key ?? '')) {
-    item.lastfilr = key;
-    return true;
-  }
-  item.lastfilr = key;
-  const res = judgeItem(item, key);
-  item.lastfiltrres = res;
-  return res;
-}
+/** The text keys scanned for a typed key: a name anywhere, a code from its start. */
+const itemIndex = searchIndexer<FilterableItem>([
+  { text: (r) => r.iname, match: 'contains' },
+  { text: (r) => r.icode, match: 'prefix' },
+]);
 
 export interface ItemGroupChoices {
   g1?: string | null;
@@ -101,17 +81,23 @@ export interface ItemFilterState extends TextFilterState {
   windowOpen?: boolean;
 }
 
-/** The items that pass, in their order: the text filter first (it writes the memo), then the groups. */
+/** The items that pass, in their order: the page status and the text (both passed while the line window is
+ * shown), then the groups. The text is found through the list's search index, which gives each keystroke's
+ * answer afresh without visiting the records that do not hold the key. */
 export function filterItems<T extends FilterableItem>(list: readonly T[] | null | undefined, s: ItemFilterState): T[] {
-  const out: T[] = [];
-  if (!list) return out;
+  if (!list) return [];
   const all = ALL();
-  const text: TextFilterState = { lineWindowOpen: s.lineWindowOpen, status: s.status };
-  const { key, choices, groups1, groups2 } = s;
+  const { choices, groups1, groups2 } = s;
   const groupsPass = s.windowOpen || !((groups1?.length && groupChosen(choices.g1, all)) || (groups2?.length && groupChosen(choices.g2, all)));
+  const key = s.lineWindowOpen ? '' : (s.key ?? '');
+  const status = s.lineWindowOpen ? undefined : s.status;
+  if (key === '' && status === undefined && groupsPass) return list.slice();
+  const hit = key === '' ? null : itemIndex(list).hits(key);
+  const out: T[] = [];
   for (let i = 0; i < list.length; i++) {
+    if (hit ? hit[i] === 0 : key !== '' && !judgeItem(list[i]!, key)) continue;
     const item = list[i]!;
-    if (!textItemfilter(item, key, text)) continue;
+    if (status !== undefined && !sameStatus(item.Status, status)) continue;
     if (!groupsPass && !GrupFilter(item, choices, groups1, groups2, false, all)) continue;
     out.push(item);
   }
