@@ -1,4 +1,5 @@
 import { test, expect, hold, HOLD_MS, type Page } from './fixtures';
+import { chooseInPopover } from './popover-support';
 import { keptGlobal, resetServer } from './login-support';
 import { control, rowCount, syncByLogin } from './sync-support';
 
@@ -72,8 +73,7 @@ test('the device screen from the home menu: rows, search by code and year, a gro
   await expect(filter).toBeVisible();
   await expect(filter.locator('ion-select')).toHaveCount(3);
   await expect(filter.locator('ion-toggle')).toHaveCount(0);
-  await filter.locator('ion-select').first().click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Serwis' }).click();
+  await chooseInPopover(page, filter.locator('ion-select').first(), 'Serwis');
   await filter.locator('.if-set').click();
   await expect(filter).toBeHidden();
   const chip = page.locator('.devices-screen .dfl-chip-1');

@@ -1,4 +1,5 @@
 import { test, expect, hold, HOLD_MS, type Page } from './fixtures';
+import { chooseInPopover } from './popover-support';
 import { keptGlobal, patchServerSettings, relaunch, requests, resetServer, typeAndLogin } from './login-support';
 import { control, syncByLogin } from './sync-support';
 
@@ -85,10 +86,7 @@ async function openFilter(page: Page): Promise<void> {
 }
 
 async function pick(page: Page, select: string, option: string): Promise<void> {
-  await filterWindow(page).locator(`${select} ion-select`).click();
-  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^${option.replace(/[-_]/g, '\\$&')}$`) }).click();
-  await page.clock.runFor(500);
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await chooseInPopover(page, filterWindow(page).locator(`${select} ion-select`), new RegExp(`^${option.replace(/[-_]/g, '\\$&')}$`));
 }
 
 async function closeFilter(page: Page, button: '.if-set' | '.if-close' | '.if-clean' = '.if-set'): Promise<void> {

@@ -199,10 +199,10 @@ async function exchange() {
 
 /**
  * Typing in the search fields of the item screen (100,000 items with 150,000 stock rows) and the device screen
- * (20,000 devices), in the app itself after its own downloads: each keystroke from its input event to the frame after.
+ * (20,000 devices) and the customer list (20,000 customers, 40,000 locations), in the app itself after its own downloads: each keystroke from its input event to the frame after.
  */
 async function screens() {
-  const sizes = ['--items', '100000', '--stock', '150000', '--devices', '20000', '--history', '20000'];
+  const sizes = ['--items', '100000', '--stock', '150000', '--devices', '20000', '--history', '20000', '--customers', '20000', '--locations', '40000'];
   await onHarnessPage('main.html#/config', sizes, async (page) => {
     await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: 60000 });
     // Past the first run, so the home screen does not start a sync of its own.
@@ -211,7 +211,7 @@ async function screens() {
     await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 60000 });
     await page.evaluate(async (ops) => {
       for (const [store, op] of ops) await new Promise((ok, fail) => window.__vendor.stores[store][op](ok, fail));
-    }, [['Items', 'sync'], ['Items', 'syncStock'], ['Devices', 'sync'], ['Devices', 'syncDevHistory']]);
+    }, [['Items', 'sync'], ['Items', 'syncStock'], ['Devices', 'sync'], ['Devices', 'syncDevHistory'], ['Customers', 'sync'], ['CustomerLocations', 'syncLocations']]);
     await keystrokeClock(page);
     const field = page.locator('ion-searchbar input').first();
     const rounds = async (path, texts) => {
@@ -230,6 +230,10 @@ async function screens() {
       () => new Promise((ok) => window.__vendor.stores.Devices.all((list) => ok([10, 10000, 19000].map((i) => (list[i].CustName ?? list[i].Code).slice(0, 12))))),
     );
     keystrokeLine('devices.filter20k.browser', await rounds('/devices', customerNames));
+    const names = await page.evaluate(
+      () => new Promise((ok) => window.__vendor.stores.Customers.all((list) => ok([10, 10000, 19000].map((i) => list[i].Name.slice(0, 12))))),
+    );
+    keystrokeLine('customers.filter20k.browser', await rounds('/customers', names));
   });
   await onHarnessPage('harness/history-bench.html', ['--devices', '20000', '--history', '20000'], async (page) => {
     await page.waitForFunction(() => !!window.historyBench);

@@ -4,7 +4,9 @@ import Home from '../shell/home/Home.vue';
 import ConfigScreen from '../shell/settings/ConfigScreen.vue';
 import Sync from '../store/Sync.vue';
 import Devices from '../customers/Devices.vue';
+import CustomersScreen from '../customers/Customers.vue';
 import Items from '../goods/Items.vue';
+import CustomerTabs from '../customers/CustomerTabs.vue';
 import { registerKeptScreen } from '../core/kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -25,8 +27,10 @@ const screens: Screen[] = [
   { name: 'home', path: '/home', component: Home, life: 'rebuilt', atLaunch: true },
   { name: 'config', path: '/config', component: ConfigScreen, life: 'rebuilt', atLaunch: true },
   { name: 'sync', path: '/sync', component: Sync, life: 'rebuilt', atLaunch: true },
+  { name: 'customers', path: '/customers', component: CustomersScreen, life: 'rebuilt' },
   { name: 'devices', path: '/devices', component: Devices, life: 'rebuilt' },
   { name: 'items', path: '/items', component: Items, life: 'rebuilt' },
+  { name: 'customer-detail', path: '/customer/:customerId', component: CustomerTabs, componentName: 'CustomerDetailCtrl', life: 'kept' },
 ];
 
 export const routes: RouteRecordRaw[] = [

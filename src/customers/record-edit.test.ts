@@ -92,6 +92,46 @@ describe('change tracking, validity and the send button', () => {
   });
 });
 
+describe('a new record that counts as changed until its first save (the card)', () => {
+  type Case = [label: string, typed: EditRecord, expected: { changed: boolean; save: boolean; leaveAsks: PopupRequest['kind'] | null; doneAsks: boolean }];
+  it.each<Case>([
+    ['untouched: changed, yet leaving and DONE ask nothing', {}, { changed: true, save: false, leaveAsks: null, doneAsks: false }],
+    ['a name typed: leaving asks about the missing data, DONE leaves', { Name: 'M' }, { changed: true, save: false, leaveAsks: 'lack', doneAsks: false }],
+    ['the required fields typed: SAVE, both ask to save', { Code: 'L1', Name: 'M' }, { changed: true, save: true, leaveAsks: 'save', doneAsks: true }],
+  ])('%s', (_label, typed, expected) => {
+    const ask = (act: (edit: ReturnType<typeof locationEdit>) => void) => {
+      popups = [];
+      const edit = locationEdit({ sendWhenUnchanged: true, newCountsAsChanged: true });
+      edit.load(newLocation(), { isNew: true });
+      // A value the screen fills in itself counts as loaded.
+      edit.record.geolat = 50;
+      edit.retake();
+      Object.assign(edit.record, typed);
+      act(edit);
+      return { edit, kind: popups[0]?.req.kind ?? null };
+    };
+    let left: boolean | null = null;
+    const leaving = ask((e) => e.confirmLeave((ok) => (left = ok)));
+    const done = ask((e) => e.unsetEdit());
+    expect({ changed: leaving.edit.hasChanged(), save: leaving.edit.saveButtonShow(), leaveAsks: leaving.kind, doneAsks: done.kind === 'save' }).toEqual(expected);
+    expect(left).toBe(expected.leaveAsks === null ? true : null);
+    expect(leaving.edit.sendButtonShow()).toBe(false);
+  });
+
+  it('counts as changed no more once written; a record loaded as existing never did', async () => {
+    const edit = locationEdit({ sendWhenUnchanged: true, newCountsAsChanged: true });
+    app.online = false;
+    edit.load(newLocation({ Code: 'L1', Name: 'M' }), { isNew: true });
+    expect(edit.hasChanged()).toBe(true);
+    edit.save();
+    await until(() => !edit.hasChanged());
+    expect([edit.sendButtonShow(), edit.editMode]).toEqual([true, true]);
+    edit.load(newLocation({ Code: 'L2', Name: 'N', CustLocId: 9 }));
+    expect(edit.hasChanged()).toBe(false);
+    app.online = true;
+  });
+});
+
 describe('leaving edit mode', () => {
   it('without changes, or with changes that miss a required field: no popup, view mode, the on-close runs, typed values stay', () => {
     const edit = personEdit();

@@ -106,6 +106,9 @@ export interface RecordEditSpec<R extends EditRecord> {
   errorArea?: string;
   /** `SEND` also waits until no change is unsaved (the card). */
   sendWhenUnchanged?: boolean;
+  /** A new record counts as changed until its first save (`SAVE` shows once it is valid, `SEND` never);
+   * leaving it still asks only when something was typed into it (the card). */
+  newCountsAsChanged?: boolean;
   /** Runs on the record just before its write (the card stamps the operator). */
   beforeSave?: (rec: R) => void;
   /** Runs after a successful write, before the upload; `next` starts the upload (the card writes its
@@ -135,11 +138,15 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
   let sending = false;
   let confirmHasShown = false;
   let ftChange = 0;
+  /** Loaded as new and not yet written. */
+  let fresh = false;
 
   const notify = () => changes.notify();
   const closed = () => onClose?.();
 
-  const hasChanged = (): boolean => ftChange !== 0 || text(record) !== orig;
+  /** Typed into since it was loaded, saved or uploaded: what leaving asks about. */
+  const edited = (): boolean => ftChange !== 0 || text(record) !== orig;
+  const hasChanged = (): boolean => (fresh && spec.newCountsAsChanged === true) || edited();
   const isValid = (): boolean => spec.required.every((f) => present(record[f]));
   const unsent = (): boolean => Number(record.SaveTS ?? 0) > Number(record.SendTS ?? 0);
   const sendButtonShow = (): boolean => unsent() && !(spec.sendWhenUnchanged && hasChanged());
@@ -182,6 +189,7 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
         if (!keyed(rec[spec.key]) && insertId !== undefined) (rec as EditRecord)[spec.key] = insertId;
         if (rec === record) {
           ftChange = 0;
+          fresh = false;
           orig = text(rec);
         }
         const next = () => {
@@ -233,7 +241,7 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
 
   /** Leaves edit mode; valid changes are asked about first. */
   function unsetEdit(): void {
-    if (hasChanged() && isValid()) return showConfirm();
+    if (edited() && isValid()) return showConfirm();
     editMode = false;
     notify();
     closed();
@@ -245,7 +253,7 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
    * copy and leaves; no answer stays.
    */
   function confirmLeave(leave: (ok: boolean) => void): void {
-    if (!hasChanged()) return leave(true);
+    if (!edited()) return leave(true);
     if (confirmHasShown) return leave(false);
     const valid = isValid();
     confirmHasShown = true;
@@ -291,6 +299,7 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
       orig = text(rec);
       onClose = opts.onClose ?? null;
       editMode = !!opts.isNew;
+      fresh = !!opts.isNew;
       sending = false;
       ftChange = 0;
       notify();
@@ -305,6 +314,7 @@ export function recordEdit<R extends EditRecord>(spec: RecordEditSpec<R>) {
     },
     unsetEdit,
     hasChanged,
+    edited,
     isValid,
     sendButtonShow,
     /** `SAVE` shows. */
