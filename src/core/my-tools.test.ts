@@ -95,6 +95,13 @@ describe('numbers', () => {
     [2.5, 0, 3],
     [1.23456, 4, 1.2346],
     [12.3456789, 3, 12.346],
+    // The decimal value is rounded, not its binary neighbour.
+    [1.005, 2, 1.01],
+    [2.675, 2, 2.68],
+    [0.1 + 0.2, 2, 0.3],
+    [-1.005, 2, -1],
+    [1e-7, 2, 0],
+    [123456789.125, 2, 123456789.13],
   ])('roundTo(%d, %d) is %d', (value, decimals, want) => {
     expect(roundTo(value, decimals)).toBe(want);
   });

@@ -190,10 +190,16 @@ export function formatTime(value: DateInput): string {
   return formatWith(value, 'H:mm');
 }
 
-/** Rounds to `decimals` places, halves upward: Math.round(value × 10^decimals) / 10^decimals. */
+/** Rounds to `decimals` places, halves upward, as the value is written in decimals: 1.005 gives 1.01 and
+ * 0.1 + 0.2 gives 0.3, where scaling the binary value would give 1 and 0.30000000000000004. */
 export function roundTo(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  return Math.round(value * factor) / factor;
+  const text = String(value);
+  if (!Number.isFinite(value) || text.includes('e')) {
+    const factor = 10 ** decimals;
+    return Math.round(value * factor) / factor;
+  }
+  // Moving the decimal point in the text keeps the decimal value exact.
+  return Number(`${Math.round(Number(`${text}e${decimals}`))}e-${decimals}`);
 }
 
 /** The device's number format: grouping, locale separator, at most three decimals, no trailing zeros. */
