@@ -291,6 +291,9 @@ test('a location made on the card and a person made in the location window are s
   await expect.poll(async () => (await uploads(request, baseURL, 'CustomerPersons')).map((p) => p.LastName)).toEqual(['Kowalski']);
   const [person] = await uploads(request, baseURL, 'CustomerPersons');
   expect(person).toMatchObject({ CustId: cust.CustId, CustLocId: loc!.CustLocId, Name: 'Jan' });
+  // The upload's answer reaches the window after the server has the person: closing before it would ask.
+  await expect(personWindow(page).locator('.pei-sending')).toHaveCount(0);
+  await expect(personWindow(page).locator('.pei-send')).toHaveCount(0);
   await personWindow(page).locator('.pei-close').click();
   await page.clock.runFor(500);
   await expect(personWindow(page)).toBeHidden();

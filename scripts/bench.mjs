@@ -59,7 +59,8 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, upload, visits, db, sync, longest, goods, customers, documents, exchange, screens), all by default.
+// (bundle, node, upload, visits, printouts, db, sync, longest, goods, customers, documents, exchange, screens), all by
+// default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -165,6 +166,14 @@ function visits() {
   ratioLine('visits.findAll10k.node joined/plain', res.findAll);
 }
 if (wanted('visits')) visits();
+/** A 500-line receipt from its inputs to the print-service address. */
+function printouts() {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/printouts-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`printouts bench failed:\n${r.stderr}`);
+  for (const l of r.stdout.split('\n')) if (l.startsWith('printouts.')) console.log(l);
+}
+if (wanted('printouts')) printouts();
+
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {
   await onHarnessPage('harness/customers-bench.html', ['--customers', '20000', '--locations', '40000', '--persons', '60000'], async (page) => {

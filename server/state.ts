@@ -11,6 +11,7 @@ import { CrmTaskRecords } from './resources/crmtasks';
 import { CustomerRecords } from './resources/customers';
 import { DocumentUploads } from './resources/document-upload';
 import { forgetFeatures } from './resources/features';
+import { forgetPrintTasks } from './resources/print-tasks';
 import { forgetHistories } from './resources/histories';
 
 export interface ServerOptions {
@@ -96,6 +97,7 @@ export function createState(options: ServerOptions = {}): ServerState {
       state.crmTasks.clear();
       forgetHistories(state);
       forgetFeatures(state);
+      forgetPrintTasks(state);
     },
   };
   return state;

@@ -23,5 +23,6 @@ import { documentExchange } from './document-exchange';
 import { documentUpload } from './document-upload';
 import { documentsInfo } from './documents-info';
 import { crmTasks } from './crmtasks';
+import { printTasks } from './print-tasks';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, crmTasks, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, crmTasks, printTasks, bench];

@@ -3,7 +3,7 @@ import './register';
 import { clearSyncSlots, declareStore, declaredStores, filledSlots, startupLoads, syncOperation } from '../core/store-pattern/registry';
 import { REBUILD_TABLES, STARTUP_LOAD_ORDER, SYNC_OPERATIONS, type SyncGroupName } from '../core/store-pattern/sync-plan';
 
-const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash', 'CrmTasks'];
+const BUILT_STORES = ['Workers', 'Definitions', 'History', 'Features', 'Customers', 'CustomerLocations', 'Persons', 'Devices', 'Items', 'Lines', 'SerialNumbers', 'Documents', 'Payments', 'Cash', 'Printouts', 'CrmTasks'];
 /** Groups whose every table belongs to a built store. */
 const BUILT_GROUPS: SyncGroupName[] = ['items', 'stock', 'customers', 'payments', 'documents', 'documentsdown', 'tasksup', 'tasksdown', 'devices', 'workers', 'dictionaries'];
 

@@ -207,5 +207,13 @@ export function formatNumber(value: number | string | null | undefined, locale?:
   if (value === null || value === undefined || value === '') return '';
   const n = Number(value);
   if (Number.isNaN(n)) return String(value);
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
+  return numberFormat(locale).format(n);
+}
+
+const numberFormats = new Map<string | undefined, Intl.NumberFormat>();
+/** One formatter per locale: making one costs far more than formatting with it. */
+function numberFormat(locale: string | undefined): Intl.NumberFormat {
+  let f = numberFormats.get(locale);
+  if (!f) numberFormats.set(locale, (f = new Intl.NumberFormat(locale, { maximumFractionDigits: 3 })));
+  return f;
 }

@@ -13,6 +13,12 @@ export interface BarcodeRow {
   [field: string]: unknown;
 }
 
+/** A report entry with the result of its query, as the reports screen prints it. */
+export interface PrintableReport {
+  title?: unknown;
+  data?: { columns?: readonly string[]; rows?: readonly Record<string, unknown>[]; sumaries?: unknown } | null;
+}
+
 /** A document as the document store hands it back after saving it locally. */
 export interface SavedDocument {
   DocId: number;
@@ -66,6 +72,18 @@ export interface StoreSeams {
     printItem(item: Record<string, unknown>, code: string): void;
     /** Posts the item's label print task; calls back whether the server took it. */
     printItemZebra(item: Record<string, unknown>, code: string, cb: (ok: boolean) => void): void;
+    /** Prints a document's receipt through the print-service app; optional blocks are left out when not given. */
+    printDocument(
+      doc: Record<string, unknown>,
+      lines: readonly Record<string, unknown>[] | null | undefined,
+      customer: Record<string, unknown> | null | undefined,
+      location: Record<string, unknown> | null | undefined,
+      payment: Record<string, unknown> | null | undefined,
+      taxtable: readonly Record<string, unknown>[] | null | undefined,
+      docDef: Record<string, unknown>,
+    ): void;
+    /** Prints a report entry with its result; nothing without a result. */
+    printReport(report: PrintableReport): void;
   };
   CrmTasks: {
     /** The visit list held, read first when there is none. */
@@ -97,7 +115,7 @@ function nothingThere(): StoreSeams {
       findLocInfoLines: (_custLocId, cb) => cb([]),
     },
     Lines: { findItemHistory: (_itemId, _custId, cb) => cb([]) },
-    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE), printItem: () => {}, printItemZebra: (_item, _code, cb) => cb(false) },
+    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE), printItem: () => {}, printItemZebra: (_item, _code, cb) => cb(false), printDocument: () => {}, printReport: () => {} },
     CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
     Workers: {
       all: (cb) => cb([]),

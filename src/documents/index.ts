@@ -1,4 +1,5 @@
-// The documents subsystem; importing it registers the Lines, SerialNumbers, Documents, Payments and Cash stores.
+// The documents subsystem; importing it registers the Lines, SerialNumbers, Documents, Payments and Cash stores
+// and the printouts.
 import { declareStore } from '../core/store-pattern/registry';
 import { joinParts } from '../core/store-pattern/store-part';
 import { Cash, cashDeclaration } from './cash';
@@ -8,6 +9,7 @@ import { Documents as documentStore, documentsDeclaration } from './documents';
 import { documentsInfo } from './documents-info';
 import { Lines, linesDeclaration } from './lines';
 import { Payments, paymentsDeclaration } from './payments';
+import { printoutsDeclaration } from './printouts';
 import { SerialNumbers, serialNumbersDeclaration } from './serial-numbers';
 import { serverDocuments, serverDocumentsDeclaration } from './server-documents';
 
@@ -19,5 +21,6 @@ declareStore(joinParts('SerialNumbers', [serialNumbersDeclaration]));
 declareStore(joinParts('Documents', [documentsDeclaration, documentDownloadDeclaration, documentUploadDeclaration, serverDocumentsDeclaration]));
 declareStore(joinParts('Payments', [paymentsDeclaration]));
 declareStore(joinParts('Cash', [cashDeclaration]));
+declareStore(printoutsDeclaration);
 
 export { Cash, Documents, Lines, Payments, SerialNumbers };

@@ -1,5 +1,6 @@
 // The settings screen's print tests: fixed addresses handed to the print-service app.
 import { alerts } from '../../platform/alert';
+import { handOver } from '../../platform/escpos';
 import { fileOpener } from '../../platform/file-opener';
 import { systemOpen } from '../../platform/system-open';
 import { showMessage } from '../../core/helpers';
@@ -7,18 +8,11 @@ import { stores } from '../../core/store-seams';
 
 export const HELLO_ADDRESS = 'rawbt:Hello,%20world!%0A%0A';
 export const GREETING_ADDRESS = 'rawbt:' + 'Czesc';
-const RECEIPT_PREFIX = 'rawbt:base64,';
 const NO_PRINTOUTS = 'Wydruk niedostępny';
 
 function asText(value: unknown): string {
   if (value === undefined) return '';
   return value instanceof Error ? value.message : typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** The greeting, to the system and then to the file opener; the opener's answer is shown. */
@@ -43,10 +37,7 @@ export function Print3(): void {
 /** The fixed sample receipt as a rawbt:base64 address, URI-encoded or as it stands. */
 export function printSampleReceipt(encoded: boolean): void {
   stores.Printouts.sampleReceipt(
-    (job) => {
-      const address = RECEIPT_PREFIX + base64Of(job);
-      systemOpen.open(encoded ? encodeURI(address) : address);
-    },
+    (job) => handOver(job, encoded),
     (err) => showMessage(NO_PRINTOUTS + ': ' + asText(err)),
   );
 }

@@ -1,0 +1,50 @@
+import { test, expect, type Page } from './fixtures';
+
+/** Catches the rawbt: addresses the app opens through a link click, instead of leaving the page. */
+async function catchSystemAddresses(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('rawbt:')) opened.push(this.href);
+      else click.call(this);
+    };
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.goto('./');
+  await page.waitForFunction(() => window.__vendor?.app.db != null);
+  await page.evaluate(() => window.__vendor.router.push('/config'));
+  await expect(page.locator('.config-title')).toHaveText('Konfiguracja');
+}
+
+const decoded = (address: string): string => Buffer.from(address.slice('rawbt:base64,'.length), 'base64').toString('latin1');
+
+test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 address', async ({ page }) => {
+  await catchSystemAddresses(page);
+  await openSettings(page);
+  await page.locator('ion-toggle.use-printer').click();
+  await page.locator('ion-select.printer-type').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'RawBT' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  await page.locator('.print-tests ion-button', { hasText: 'Test Drukarki BT Raw4' }).click();
+  await expect.poll(() => page.evaluate(() => (window.__opened as string[]).length)).toBe(1);
+  await page.locator('.print-tests a', { hasText: 'Test Drukarki BT Raw3' }).click();
+  await expect.poll(() => page.evaluate(() => (window.__opened as string[]).length)).toBe(2);
+  const [raw4, raw3] = await page.evaluate(() => window.__opened as string[]);
+
+  expect(raw4).toMatch(/^rawbt:base64,[A-Za-z0-9+/]+=*$/);
+  // Base64 holds nothing that URI encoding changes: the link's plain address is the same.
+  expect(raw3).toBe(raw4);
+  const job = decoded(raw4);
+  expect(job.startsWith('\x1b@\x1ba\x01\x1b!\x10PARAGON TESTOWY\n\r')).toBe(true);
+  expect(job).toContain('\x1ba\x00\x1b!\x08\x1b-\x02Kontrahent:\n\r\x1b-\x00');
+  expect(job).toContain(`\x1ba\x01\x1b!\x01${'-'.repeat(42)}\n\r\x1ba\x01\x1b!\x011   Towar testowy`);
+  expect(job).toContain('\x1ba\x02\x1b!\x30RAZEM: 12.30\n\r');
+  expect(job).toContain('\x1dH\x02\x1dh\x32\x1dw\x02\x1dkI\x0b{BTEST-0001\n\r');
+  expect(job.endsWith('Dziekujemy, test zakonczony\n\r\x1bd\x02')).toBe(true);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
