@@ -59,8 +59,8 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, upload, visits, printouts, db, sync, longest, goods, customers, documents, exchange, screens), all by
-// default.
+// (bundle, node, upload, visits, printouts, db, sync, longest, goods, customers, documents, exchange, screens, reports,
+// visitslist), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
 const wanted = (part) => !only.size || only.has(part);
@@ -208,10 +208,11 @@ async function exchange() {
 
 /**
  * Typing in the search fields of the item screen (100,000 items with 150,000 stock rows) and the device screen
- * (20,000 devices) and the customer list (20,000 customers, 40,000 locations), in the app itself after its own downloads: each keystroke from its input event to the frame after.
+ * (20,000 devices), the customer list (20,000 customers, 40,000 locations) and the documents list (10,000
+ * documents), in the app itself after its own downloads: each keystroke from its input event to the frame after.
  */
 async function screens() {
-  const sizes = ['--items', '100000', '--stock', '150000', '--devices', '20000', '--history', '20000', '--customers', '20000', '--locations', '40000'];
+  const sizes = ['--items', '100000', '--stock', '150000', '--devices', '20000', '--history', '20000', '--customers', '20000', '--locations', '40000', '--documents', '10000', '--document-lines', '1'];
   await onHarnessPage('main.html#/config', sizes, async (page) => {
     await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: 60000 });
     // Past the first run, so the home screen does not start a sync of its own.
@@ -220,7 +221,7 @@ async function screens() {
     await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 60000 });
     await page.evaluate(async (ops) => {
       for (const [store, op] of ops) await new Promise((ok, fail) => window.__vendor.stores[store][op](ok, fail));
-    }, [['Items', 'sync'], ['Items', 'syncStock'], ['Devices', 'sync'], ['Devices', 'syncDevHistory'], ['Customers', 'sync'], ['CustomerLocations', 'syncLocations']]);
+    }, [['Items', 'sync'], ['Items', 'syncStock'], ['Devices', 'sync'], ['Devices', 'syncDevHistory'], ['Customers', 'sync'], ['CustomerLocations', 'syncLocations'], ['Definitions', 'syncDefinitions'], ['Documents', 'syncDown']]);
     await keystrokeClock(page);
     const field = page.locator('ion-searchbar input').first();
     const rounds = async (path, texts) => {
@@ -243,6 +244,10 @@ async function screens() {
       () => new Promise((ok) => window.__vendor.stores.Customers.all((list) => ok([10, 10000, 19000].map((i) => list[i].Name.slice(0, 12))))),
     );
     keystrokeLine('customers.filter20k.browser', await rounds('/customers', names));
+    const docTexts = await page.evaluate(
+      () => new Promise((ok) => window.__vendor.stores.Documents.all((l) => ok([10, 5000, 9900].map((i) => String(l[i].Name ?? l[i].NumberString).slice(0, 12))))),
+    );
+    keystrokeLine('documents.filter10k.browser', await rounds('/documents', docTexts));
   });
   await onHarnessPage('harness/history-bench.html', ['--devices', '20000', '--history', '20000'], async (page) => {
     await page.waitForFunction(() => !!window.historyBench);
@@ -256,11 +261,51 @@ async function screens() {
   });
 }
 
+/** A report summing 200,000 document lines per document against the same SELECT in a plain read transaction. */
+async function reports() {
+  await onHarnessPage('harness/reports-bench.html', [], async (page) => {
+    await page.waitForFunction(() => !!window.reportsBench);
+    await page.evaluate(() => window.reportsBench.open());
+    const res = await page.evaluate(() => window.reportsBench.rounds(7));
+    ratioLine('reports.lines200k.browser getData/facade-select', res.getData);
+  });
+}
+
+/** The visits list over 10,000 visits: one more character typed in its search, and a swipe to the next day, each
+ * to the frame drawn after it. */
+async function visitsList() {
+  await onHarnessPage('harness/visits-list-bench.html', [], async (page) => {
+    await page.waitForFunction(() => !!window.visitsBench);
+    const { texts } = await page.evaluate(() => window.visitsBench.open());
+    await page.waitForSelector('.ct-row', { timeout: 60000 });
+    await page.waitForTimeout(1000);
+    await keystrokeClock(page);
+    const times = [];
+    for (const text of texts) times.push(...(await typeAndDelete(page, page.locator('.ct-search input'), text)));
+    keystrokeLine('visits.list10k.browser filter', times);
+    await page.evaluate(() => window.visitsBench.swipeClock());
+    const box = await page.locator('ion-content.ct-list').boundingBox();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    for (let i = 0; i < 20; i++) {
+      const dx = i % 2 ? 200 : -200;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y);
+      await page.mouse.move(x + dx, y);
+      await page.mouse.up();
+      await page.waitForTimeout(150);
+    }
+    line('visits.list10k.browser day-swipe-median', await page.evaluate(() => window.__swipes), 'ms');
+  });
+}
+
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
-if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange', 'screens'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
+if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange', 'screens', 'reports', 'visitslist'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();
 if (wanted('customers')) await customers();
 if (wanted('documents')) await documents();
 if (wanted('exchange')) await exchange();
 if (wanted('screens')) await screens();
+if (wanted('reports')) await reports();
+if (wanted('visitslist')) await visitsList();

@@ -20,6 +20,32 @@ const off = 'false';
 
 const rule = (condition: Record<string, string | number>, colorclass: string) => ({ condition, colorclass });
 
+// A row's day as the reports compare it: the day number of its calendar day.
+const dayOf = (column: string) => `julianday(date(${column})) - 0.5`;
+
+/** Listed by `order`, not by place: customers by category, then the documents' values, then the cash list. */
+export const DEMO_REPORTS: readonly Record<string, string | number>[] = [
+  {
+    title: 'Wartość dokumentów wg definicji',
+    query: `SELECT DefId AS Definicja, COUNT(*) AS Ilosc, ROUND(SUM(Value), 2) AS Wartosc FROM Documents WHERE ${dayOf('Date')} BETWEEN [From] AND [To] GROUP BY DefId ORDER BY DefId`,
+    active: on,
+    order: 2,
+  },
+  {
+    title: 'Dokumenty kasowe',
+    query: `SELECT CashId AS Lp, date(Date) AS Data, NumberString AS Numer, Value AS Kwota, Currency AS Waluta FROM Cash WHERE ${dayOf('Date')} BETWEEN [From] AND [To] ORDER BY Date, CashId`,
+    active: on,
+    order: 3,
+  },
+  { title: 'Stary raport', query: 'SELECT COUNT(*) AS Ilosc FROM Documents', active: off, order: 0 },
+  {
+    title: 'Klienci wg kategorii',
+    query: "SELECT COALESCE(NULLIF(CategoryName, ''), '(brak)') AS Kategoria, COUNT(*) AS Klienci FROM Customers GROUP BY 1 ORDER BY 1",
+    active: on,
+    order: '1',
+  },
+];
+
 export function demoGlobalSettings(options: GlobalSettingsOptions = {}): Record<string, unknown> {
   const settings: Record<string, unknown> = {
     Modules: {
@@ -112,6 +138,7 @@ export function demoGlobalSettings(options: GlobalSettingsOptions = {}): Record<
       { state: 'doc', title: 'Dokument', parm: '99', icon: 'bag-outline' },
       { state: 'visit', title: 'Wizyta', parm: '11', icon: 'time-outline' },
     ],
+    reports: DEMO_REPORTS,
   };
   if (options.adminPassword) settings.AdminPasswd = md5Hex(options.adminPassword);
   return settings;

@@ -23,6 +23,8 @@ import { documentExchange } from './document-exchange';
 import { documentUpload } from './document-upload';
 import { documentsInfo } from './documents-info';
 import { crmTasks } from './crmtasks';
+import { crmTasksInfo } from './crmtasks-info';
 import { printTasks } from './print-tasks';
+import { contracts } from './contracts';
 
-export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, crmTasks, printTasks, bench];
+export const resources: Resource[] = [hello, configGlobal, tokens, workers, definitions, histories, files, objectInfo, dictionaries, features, items, stock, barcodes, customers, devices, payments, cash, documents, documentExchange, documentUpload, documentsInfo, crmTasks, crmTasksInfo, printTasks, contracts, bench];

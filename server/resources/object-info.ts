@@ -1,5 +1,6 @@
 // On-line information of one server object: its record, acceptance processes and transports.
 import { demoDocInfo, demoProcessInfo, demoTransportInfo } from '../demo/object-info';
+import { demoVisitInfo } from './crmtasks-info';
 import type { Resource } from './types';
 
 export const objectInfo: Resource = {
@@ -8,8 +9,10 @@ export const objectInfo: Resource = {
     {
       method: 'GET',
       path: 'erp/DocInfo/:type/:id',
-      handler: (c) => {
-        const info = demoDocInfo(c.req.param('type'), c.req.param('id'));
+      handler: (c, state) => {
+        const [type, id] = [c.req.param('type'), c.req.param('id')];
+        // The listed visits answer by their ERP id.
+        const info = demoDocInfo(type, id) ?? (Number(type) === 1 ? demoVisitInfo(state.demo, Number(id)) : undefined);
         return info ? c.json(info) : c.json({ Message: 'No such object' }, 404);
       },
     },

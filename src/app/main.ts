@@ -11,6 +11,7 @@ import { installToastPresenter } from '../platform/toast';
 import { shellDirectives } from '../core/helpers-directives';
 import { installAlertPresenter } from '../platform/alert';
 import './register';
+import '../documents/card-tabs';
 import { testHooks } from './test-hooks';
 import { useNavigator } from '../core/navigate';
 import { showKeptMessages } from '../core/kept-messages';

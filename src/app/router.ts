@@ -7,6 +7,14 @@ import Devices from '../customers/Devices.vue';
 import CustomersScreen from '../customers/Customers.vue';
 import Items from '../goods/Items.vue';
 import CustomerTabs from '../customers/CustomerTabs.vue';
+import DocumentsInfo from '../documents/DocumentsInfo.vue';
+import DocumentsScreen from '../documents/Documents.vue';
+import Crmtasks from '../visits/Crmtasks.vue';
+import CrmtasksInfo from '../visits/CrmtasksInfo.vue';
+import Contracts from '../documents/Contracts.vue';
+import Reports from '../documents/Reports.vue';
+import CashesList from '../documents/CashesList.vue';
+import CashDetail from '../documents/CashDetail.vue';
 import { registerKeptScreen } from '../core/kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -21,6 +29,8 @@ interface Screen {
   /** May be the first screen of a launch; the others read the stores, loaded only after the launch, and give way
    * to the home screen then. */
   atLaunch?: boolean;
+  /** A kept screen of its own for each address (each id), not one for the route. */
+  perAddress?: boolean;
 }
 
 const screens: Screen[] = [
@@ -31,12 +41,20 @@ const screens: Screen[] = [
   { name: 'devices', path: '/devices', component: Devices, life: 'rebuilt' },
   { name: 'items', path: '/items', component: Items, life: 'rebuilt' },
   { name: 'customer-detail', path: '/customer/:customerId', component: CustomerTabs, componentName: 'CustomerDetailCtrl', life: 'kept' },
+  { name: 'documents-info', path: '/documents-info', component: DocumentsInfo, life: 'rebuilt' },
+  { name: 'contracts', path: '/contracts', component: Contracts, life: 'rebuilt' },
+  { name: 'reports', path: '/reports', component: Reports, life: 'rebuilt' },
+  { name: 'documents', path: '/documents', component: DocumentsScreen, life: 'rebuilt' },
+  { name: 'crmtasks', path: '/crmtasks', component: Crmtasks, life: 'rebuilt' },
+  { name: 'crmtasks-info', path: '/crmtasks-info', component: CrmtasksInfo, life: 'rebuilt' },
+  { name: 'cashes', path: '/cashes', component: CashesList, componentName: 'CashesListCtrl', life: 'kept' },
+  { name: 'cash-detail', path: '/cash/:cashId', component: CashDetail, componentName: 'CashDetailCtrl', life: 'kept', perAddress: true },
 ];
 
 export const routes: RouteRecordRaw[] = [
   ...screens.map((s) => {
     if (s.life === 'kept' && s.componentName) registerKeptScreen(s.componentName);
-    return { name: s.name, path: s.path, component: s.component! } as RouteRecordRaw;
+    return { name: s.name, path: s.path, component: s.component!, meta: { perAddress: s.perAddress === true } } as RouteRecordRaw;
   }),
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];

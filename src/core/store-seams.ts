@@ -1,5 +1,6 @@
 // The operations of other subsystems' stores that the shell calls. Each store, once built,
 // provides its own; until then an operation answers "nothing there" (an empty list, no record).
+import { toast } from '../platform/toast';
 import type { OperatorRecord } from './app-state';
 
 type ListCallback = (list: unknown[]) => void;
@@ -97,6 +98,8 @@ export interface StoreSeams {
 const emptyList = (cb: ListCallback) => cb([]);
 
 export const NOT_AVAILABLE = 'not available';
+/** What a report's print button shows until the printouts are there. */
+export const PRINT_NOT_AVAILABLE = 'Wydruk niedostępny';
 
 function nothingThere(): StoreSeams {
   let current: OperatorRecord | null = null;
@@ -115,7 +118,7 @@ function nothingThere(): StoreSeams {
       findLocInfoLines: (_custLocId, cb) => cb([]),
     },
     Lines: { findItemHistory: (_itemId, _custId, cb) => cb([]) },
-    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE), printItem: () => {}, printItemZebra: (_item, _code, cb) => cb(false), printDocument: () => {}, printReport: () => {} },
+    Printouts: { sampleReceipt: (_done, fail) => fail(NOT_AVAILABLE), printItem: () => {}, printItemZebra: (_item, _code, cb) => cb(false), printDocument: () => {}, printReport: () => toast.show(PRINT_NOT_AVAILABLE) },
     CrmTasks: { all: emptyList, getRunningTaskId: (cb) => cb(0) },
     Workers: {
       all: (cb) => cb([]),

@@ -4,9 +4,11 @@ import { joinParts } from '../core/store-pattern/store-part';
 import { CalendarImport } from './calendar-import';
 import { CrmTasks as visitStore, crmTasksDeclaration } from './crm-tasks';
 import { visitExchange, visitExchangeDeclaration } from './visit-exchange';
+import { visitsInfo } from './visits-info';
 
-/** The one CrmTasks service: the visit store, its exchange with the server and the import of calendar events. */
-const CrmTasks = Object.assign(visitStore, visitExchange, CalendarImport);
+/** The one CrmTasks service: the visit store, its exchange with the server, the import of calendar events and the
+ * server's visit information. */
+const CrmTasks = Object.assign(visitStore, visitExchange, CalendarImport, visitsInfo);
 
 declareStore(joinParts('CrmTasks', [crmTasksDeclaration, visitExchangeDeclaration]));
 

@@ -123,6 +123,7 @@ export const translations_de: Readonly<Record<string, string>> = {
   NAME: 'Name',
   NEW: 'Neu',
   NO: 'Nein',
+  NO_CASH_DEFINITION: 'Es gibt keine Definition für Kassenbelege',
   NOTES: 'Notizen',
   ONGOING: 'Laufend',
   ONLINE_INFORMATION: 'Online-Informationen',

@@ -122,6 +122,7 @@ export const translations_en: Readonly<Record<string, string>> = {
   NAME: 'Name',
   NEW: 'New',
   NO: 'No',
+  NO_CASH_DEFINITION: 'No cash document definition exists',
   NOTES: 'Notes',
   ONGOING: 'Ongoing',
   ONLINE_INFORMATION: 'Online information',

@@ -122,6 +122,7 @@ export const translations_pl: Readonly<Record<string, string>> = {
   NAME: 'Nazwa',
   NEW: 'Nowy',
   NO: 'No',
+  NO_CASH_DEFINITION: 'Brak definicji dokumentu kasowego',
   NOTES: 'Notatki',
   ONGOING: 'Trwające',
   ONLINE_INFORMATION: 'Informacje on-line',
