@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { chooseInPopover } from './popover-support';
 import { tokenNow } from '../server/auth';
 import { requests, resetServer } from './login-support';
-import { syncByLogin } from './sync-support';
+import { select, syncByLogin } from './sync-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
@@ -342,6 +342,28 @@ test('an uploaded person is deleted on line and stays deleted off line', async (
   await openCard(page, custId);
   await expect(persons).toHaveCount(count - 2);
   for (const gone of [first, second]) await expect(persons.filter({ hasText: gone })).toHaveCount(0);
+});
+
+test('the PAYMENTS and TRANSFERS tabs list the customer\'s open payments and cash documents; DOCS asks for its documents', async ({ page, request, baseURL }) => {
+  await syncByLogin(page, request, baseURL, ['customers', 'payments']);
+  // A customer with open payments and cash documents of today (the tab's first range).
+  const day = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; });
+  const [cust] = await select(
+    page,
+    `SELECT c.CustId, (SELECT COUNT(*) FROM Payments p WHERE p.CustId = c.CustId) AS payments, (SELECT COUNT(*) FROM Cash k WHERE k.CustId = c.CustId AND date(k.Date, 'localtime') = '${day}') AS cash FROM Customers c WHERE payments > 0 AND cash > 0 AND c.ErpId > 0 ORDER BY payments DESC LIMIT 1`,
+  );
+  expect(cust).toBeDefined();
+  await openCard(page, cust!.CustId);
+  await card(page).locator('.cc-tab-btn-payments').click();
+  await expect(card(page).locator('.pl-row')).toHaveCount(cust!.payments);
+  await expect(card(page).locator('.pl-total-text')).not.toHaveText('');
+  await card(page).locator('.cc-tab-btn-transfers').click();
+  await expect(card(page).locator('.ctr-row')).toHaveCount(cust!.cash);
+  await expect(card(page).locator('.ctr-total')).not.toHaveText('');
+  // DOCS asks the server for the customer's documents of the day.
+  await card(page).locator('.cc-tab-btn-docs').click();
+  await expect(card(page).locator('.di-dates-row')).toBeVisible();
+  await expect.poll(async () => (await requests(request, baseURL)).some((r) => r.path === 'erp/DocumentsInfo')).toBe(true);
 });
 
 test('in warehouse-staff mode PAYMENTS, TRANSFERS and DOCS cannot be chosen', async ({ page, request, baseURL }) => {

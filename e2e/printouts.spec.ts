@@ -1,17 +1,5 @@
 import { test, expect, type Page } from './fixtures';
-
-/** Catches the rawbt: addresses the app opens through a link click, instead of leaving the page. */
-async function catchSystemAddresses(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { __opened: opened });
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('rawbt:')) opened.push(this.href);
-      else click.call(this);
-    };
-  });
-}
+import { catchSystemAddresses, decoded } from './print-support';
 
 async function openSettings(page: Page) {
   await page.goto('./');
@@ -19,8 +7,6 @@ async function openSettings(page: Page) {
   await page.evaluate(() => window.__vendor.router.push('/config'));
   await expect(page.locator('.config-title')).toHaveText('Konfiguracja');
 }
-
-const decoded = (address: string): string => Buffer.from(address.slice('rawbt:base64,'.length), 'base64').toString('latin1');
 
 test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 address', async ({ page }) => {
   await catchSystemAddresses(page);

@@ -1,9 +1,10 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures';
 import { patchServerSettings, requests, resetServer } from './login-support';
-import { control, rowCount, syncByLogin } from './sync-support';
+import { control, rowCount, select, syncByLogin } from './sync-support';
 import { tokenNow } from '../server/auth';
 import { DEMO_REPORTS } from '../server/demo/global-settings';
 import { roundTo } from '../src/core/my-tools';
+import { catchSystemAddresses, decoded } from './print-support';
 
 test.beforeEach(async ({ request, baseURL }) => resetServer(request, baseURL));
 
@@ -94,21 +95,6 @@ const reports = (page: Page) => page.locator('.reports-screen');
 const titles = (page: Page) => reports(page).locator('.rp-report-title');
 const report = (page: Page, title: string) => reports(page).locator('.rp-report').filter({ has: page.locator('.rp-report-title', { hasText: title }) });
 
-/** Rows of a query on the app's database. */
-function select(page: Page, sql: string): Promise<Rec[]> {
-  return page.evaluate(
-    (q) =>
-      new Promise<Rec[]>((resolve, reject) => {
-        let rows: Rec[] = [];
-        window.__vendor.app.db!.readTransaction(
-          (tx: any) => tx.executeSql(q, [], (_t: unknown, rs: any) => (rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
-          reject,
-          () => resolve(rows),
-        );
-      }),
-    sql,
-  );
-}
 
 /** Drags the content down past the refresher's threshold. */
 async function pull(page: Page): Promise<void> {
@@ -136,6 +122,7 @@ test('reports: the active ones by order; a refused query leaves the data and tel
   baseURL,
 }) => {
   await patchServerSettings(request, baseURL, { reports: [...DEMO_REPORTS, REFUSED] });
+  await catchSystemAddresses(page);
   await syncByLogin(page, request, baseURL, ['customers', 'payments', 'documentsdown'], undefined, { usePrinter: true });
   const cash = await rowCount(page, 'Cash');
   expect(cash).toBeGreaterThan(0);
@@ -180,4 +167,10 @@ test('reports: the active ones by order; a refused query leaves the data and tel
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: `${OUT}/reports-phone.png` });
   await expect(cashReport.locator('.rp-print')).toBeVisible();
+  // It hands the report over to the print-service app: its title, then its totals line.
+  await cashReport.locator('.rp-print').click();
+  await expect.poll(() => page.evaluate(() => (window.__opened as string[]).length)).toBe(1);
+  const job = decoded(await page.evaluate(() => (window.__opened as string[])[0]!));
+  expect(job).toContain('Dokumenty kasowe');
+  expect(job).toContain('RAZEM:');
 });

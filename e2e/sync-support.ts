@@ -22,6 +22,22 @@ export function rowCount(page: Page, table: string): Promise<number | null> {
   );
 }
 
+/** Rows of a query on the app's database. */
+export function select(page: Page, sql: string): Promise<Record<string, any>[]> {
+  return page.evaluate(
+    (q) =>
+      new Promise<Record<string, any>[]>((resolve, reject) => {
+        let rows: Record<string, any>[] = [];
+        window.__vendor.app.db!.readTransaction(
+          (tx: any) => tx.executeSql(q, [], (_t: unknown, rs: any) => (rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
+          reject,
+          () => resolve(rows),
+        );
+      }),
+    sql,
+  );
+}
+
 export const rowClass = (page: Page, group: string) => page.locator(`.sync-groups .group-${group}`);
 export const filled = (page: Page, slot: SyncSlot) => page.evaluate((s) => window.__vendor.stores.hasSyncOperation(s), slot);
 
