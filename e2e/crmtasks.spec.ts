@@ -134,6 +134,23 @@ test('the entry synchronises; then pulls alternate: a local reload, then the vis
   expect(running).toBeGreaterThan(0);
 });
 
+test('the calendar import adds the day\'s events of the test calendar as visits', async ({ page, request, baseURL }) => {
+  await syncByLogin(page, request, baseURL, ['tasksdown']);
+  await openList(page);
+  const before = await rows(page).count();
+  await page.evaluate(async () => {
+    const { calendar, memoryCalendar } = await window.__vendor.calendar();
+    const test = memoryCalendar();
+    const d = new Date();
+    const start = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 10, 0).getTime();
+    await test.create('Spotkanie z kalendarza', start, start + 3600000);
+    calendar.useBackend(test);
+  });
+  await screen(page).locator('.ct-import').click();
+  await expect.poll(() => rows(page).count()).toBe(before + 1);
+  await expect(rows(page).filter({ hasText: 'Spotkanie z kalendarza' })).toHaveCount(1);
+});
+
 test('left and opened three times, one TaskSaved reads the list once', async ({ page, request, baseURL }) => {
   await syncByLogin(page, request, baseURL, ['tasksdown']);
   for (let i = 0; i < 3; i++) {

@@ -5,6 +5,7 @@ import { events } from '../core/events';
 import { router } from './router';
 import { ObjectPictures } from '../features/object-pictures-service';
 import { registeredStores as stores } from './register';
+import { calendar, memoryCalendar } from '../platform/calendar';
 
 export const testHooks = {
   app,
@@ -14,6 +15,7 @@ export const testHooks = {
   // Promises, as the tests await them.
   objectPictures: async () => ObjectPictures,
   rest: async () => rest,
+  calendar: async () => ({ calendar, memoryCalendar }),
 };
 
 export type TestHooks = typeof testHooks;
