@@ -115,8 +115,18 @@ test('the entry synchronises; then pulls alternate: a local reload, then the vis
   await expect(rows(page).filter({ hasText: 'Wizyta testowa' })).toHaveCount(1);
   await page.clock.runFor(500);
   expect((await visitCalls(request, baseURL)).slice(before)).toEqual([]);
+  // A confirmed document waits for the next synchronising pull, which sends it beside the visits.
+  await page.evaluate(async () => {
+    const { Documents: D, Lines: L } = window.__vendor.stores;
+    const doc: Record<string, unknown> = { CustId: 2, CustCustId: 2, DefId: 101, State: 2, Lines: 1, NumberString: 'FV/TEST/2', Value: 10, Currency: 'PLN', Date: new Date().toISOString() };
+    const id = await new Promise<number>((ok) => D.saveDoc(doc, (_tx: unknown, rs: { insertId?: number }) => ok(Number(rs.insertId))));
+    await new Promise<void>((ok) => L.saveLines([{ lp: 1, itemId: 1, itemName: 'Towar 1', itemCode: 'T1', itemPrice: 10, quantity: 1, value: 10 }], id, () => ok()));
+  });
   await pull(page);
   await expect.poll(async () => (await visitCalls(request, baseURL)).slice(before)).toEqual(['POST CrmTasks', 'GET erp/crmtasks']);
+  await expect
+    .poll(async () => ((await requests(request, baseURL)) as unknown as { method: string; path: string }[]).some((e) => e.method === 'POST' && e.path === 'documents'))
+    .toBe(true);
   // Sent, the visit is drawn with the sent badge after the reload.
   await expect(rows(page).filter({ hasText: 'Wizyta testowa' }).locator('.ct-badge')).toHaveClass(/badge-calm/);
 
