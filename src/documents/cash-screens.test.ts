@@ -19,7 +19,6 @@ import {
   customerCashes,
   docStateChange,
   inputsLocked,
-  numberText,
   shownCashes,
   type CashDetail,
   type CashFilter,
@@ -113,18 +112,6 @@ describe('state toggle and status', () => {
   ])('state %s view-only %s: toggle %s, inputs locked %s', (State, viewOnly, toggles, locked) => {
     expect([canToggle({ State }, viewOnly), inputsLocked({ State }, viewOnly)]).toEqual([toggles, locked]);
   });
-});
-
-describe('number text', () => {
-  const parts = { series: 'PH', symbol: 'KP', month: 3, year: 2026, n: 7 };
-  it.each([
-    ['SYMBOL/N1/M1/Y4', 'KP/7/3/2026'],
-    ['SYMBOL/SERIA/N1/M1/Y4', 'KP/PH/7/3/2026'],
-    // The digit sets no width; a second SERIA stays.
-    ['N4-M2-SERIA-SERIA', '7-3-PH-SERIA'],
-    ['SYMBOL/N', 'KP/N'],
-    [null, ''],
-  ])('%s gives %s', (pattern, text) => expect(numberText(pattern, parts)).toBe(text));
 });
 
 describe('list filters and totals', () => {

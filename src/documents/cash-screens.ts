@@ -12,6 +12,7 @@ import { Definitions } from '../store/definitions';
 import type { Definition } from '../store/definition-conversion';
 import { Workers } from '../shell/workers';
 import { Cash, type CashRow } from './cash';
+import { numberText } from './numbering';
 import { totalsPerCurrency } from './totals';
 
 /** A cash document as the screens hold it: a stored row, or a new one without `CashId`. */
@@ -48,16 +49,6 @@ export function StatusDokumentu(state: unknown): string {
   if (s === 2) return 'Zatwierdzony';
   if (s === 3) return 'Wysłany';
   return 'Przetworzony';
-}
-
-/** The number text: the first "SERIA" becomes the series, the first "SYMBOL" the symbol, then each M, Y or N
- * with its one digit the month, the year and the number, without leading zeros. */
-export function numberText(pattern: unknown, parts: { series: unknown; symbol: unknown; month: number; year: number; n: number }): string {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return text(pattern)
-    .replace('SERIA', () => text(parts.series))
-    .replace('SYMBOL', () => text(parts.symbol))
-    .replace(/([MYN])\d/g, (_m, what: string) => String(what === 'M' ? parts.month : what === 'Y' ? parts.year : parts.n));
 }
 
 /** A new cash document of the customer under the definition, not numbered yet. */

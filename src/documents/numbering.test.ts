@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { call, exec } from '../test-support/db';
 import { definitions, documentTables, saveDoc, stored } from './documents-fixture';
 import { Documents } from './documents';
+import { numberText, type NumberParts } from './numbering';
 
 beforeEach(async () => {
   await documentTables({ local: { Series: 'PH' } });
@@ -77,4 +78,23 @@ describe('document keys never repeat on the device', () => {
     expect(await save()).toBe(1);
     expect(await stored('SELECT DocId FROM Documents')).toEqual([{ DocId: 1 }]);
   });
+});
+
+describe('number text', () => {
+  const parts: NumberParts = { series: 'PH', symbol: 'KP', month: 3, year: 2026, n: 7 };
+  it.each<[unknown, Partial<NumberParts>, string]>([
+    ['SYMBOL/N1/M1/Y4', {}, 'KP/7/3/2026'],
+    ['SYMBOL/SERIA/N1/M1/Y4', {}, 'KP/PH/7/3/2026'],
+    // The digit sets no width and there are no leading zeros; a second SERIA stays.
+    ['N4-M2-SERIA-SERIA', {}, '7-3-PH-SERIA'],
+    ['N3/M2/Y2', { n: 123, month: 12 }, '123/12/2026'],
+    ['SYMBOL/N', {}, 'KP/N'],
+    [null, {}, ''],
+    // The series and the symbol go in first, so their M, Y or N with a digit are replaced too.
+    ['SERIA/N1', { series: 'N1' }, '7/7'],
+    ['SYMBOL-SERIA/N1', { symbol: 'FY2', series: 'M1x' }, 'F2026-3x/7'],
+    // Their texts go in as they are, with no replacement patterns.
+    ['SERIA/N1', { series: '$&$1' }, '$&$1/7'],
+    ['SERIA/SYMBOL/N1', { series: null, symbol: undefined }, '//7'],
+  ])('%s with %o gives %s', (pattern, change, text) => expect(numberText(pattern, { ...parts, ...change })).toBe(text));
 });

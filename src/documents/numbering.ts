@@ -1,6 +1,6 @@
 // Document numbers and local document keys, kept in the settings store as well so that a rebuild of the
 // tables gives neither out again: the highest number this device stored as sent, per definition, year and
-// series, and the highest DocId given.
+// series, and the highest DocId given. Also the number text of documents, visits and cash documents.
 import type { SqlError } from '../platform/db/types';
 import { kv } from '../platform/kv';
 import { app } from '../core/app-state';
@@ -95,4 +95,23 @@ export function getNumber(defId: unknown, _month: unknown, year: unknown, callba
     failed,
     () => done(1 + Math.max(stored, highestSent(def, yr, series))),
   );
+}
+
+export interface NumberParts {
+  series: unknown;
+  symbol: unknown;
+  month: number;
+  year: number;
+  n: number;
+}
+
+/** The number text: the first "SERIA" becomes the series, the first "SYMBOL" the symbol, then each M, Y or N
+ * with its one digit the month, the year and the number, without leading zeros; also where the series or the
+ * symbol put them in. */
+export function numberText(pattern: unknown, parts: NumberParts): string {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return text(pattern)
+    .replace('SERIA', () => text(parts.series))
+    .replace('SYMBOL', () => text(parts.symbol))
+    .replace(/([MYN])\d/g, (_m, what: string) => String(what === 'M' ? parts.month : what === 'Y' ? parts.year : parts.n));
 }
