@@ -59,7 +59,7 @@ async function waitFor(url, timeoutMs = 30000) {
 }
 
 // BENCH_DIST: the harness build's folder (one per concurrent run); BENCH_ONLY: comma-separated parts to run
-// (bundle, node, upload, visits, printouts, db, sync, longest, goods, customers, documents, exchange, screens, reports,
+// (bundle, node, upload, visits, printouts, editor, db, sync, longest, goods, customers, documents, exchange, screens, reports,
 // visitslist), all by default.
 const dist = process.env.BENCH_DIST || 'tmp/bench/dist';
 const only = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
@@ -166,13 +166,16 @@ function visits() {
   ratioLine('visits.findAll10k.node joined/plain', res.findAll);
 }
 if (wanted('visits')) visits();
-/** A 500-line receipt from its inputs to the print-service address. */
-function printouts() {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/printouts-node.ts'], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
-  if (r.status !== 0) throw new Error(`printouts bench failed:\n${r.stderr}`);
-  for (const l of r.stdout.split('\n')) if (l.startsWith('printouts.')) console.log(l);
+/** A Node bench that prints its own lines: those starting with `prefix` are passed on. */
+function nodeLines(file, prefix) {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file], { env, encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`${file} failed:\n${r.stderr}`);
+  for (const l of r.stdout.split('\n')) if (l.startsWith(prefix)) console.log(l);
 }
-if (wanted('printouts')) printouts();
+// A 500-line receipt from its inputs to the print-service address.
+if (wanted('printouts')) nodeLines('bench/printouts-node.ts', 'printouts.');
+// The editor's totals of 1,000 lines asked again without a change, against a full recompute.
+if (wanted('editor')) nodeLines('bench/editor-totals-node.ts', 'editor.');
 
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {
