@@ -42,6 +42,14 @@ describe('search index', () => {
     expect(hitsOf(list, key)).toEqual(fresh(list, key));
   });
 
+  it('typing on, deleting back and typing anew answer as a fresh scan at every step', () => {
+    const index = searchIndexer(fields)(list);
+    for (const key of ['K', 'KA', 'KAW', 'KAWA', 'KAWAK', 'KAWA', 'KA', 'K', 'A', 'AB', 'ABC', 'AB', 'KAWAKAWA', 'K-', 'K-1']) {
+      const hit = index.hits(key)!;
+      expect([...hit.keys()].filter((i) => hit[i] === 1), key).toEqual(fresh(list, key));
+    }
+  });
+
   it('a key holding the separator is left to the record-by-record judgement', () => {
     expect(hitsOf(list, 'A\u0000B')).toBeNull();
   });

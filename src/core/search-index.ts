@@ -54,13 +54,29 @@ function mark(scan: FieldScan, key: string, hit: Uint8Array): void {
 
 export interface SearchIndex {
   /** 1 for each record (by position) holding the key in one of the fields; null when the key cannot be
-   * scanned and the records must be judged one by one. */
+   * scanned and the records must be judged one by one. The answer is kept for later keys: do not change it. */
   hits(key: string): Uint8Array | null;
 }
+
+/** Whether record `i`'s text of this field holds `key`. */
+function holds(scan: FieldScan, i: number, key: string): boolean {
+  const { joined, starts } = scan;
+  if (scan.match === 'prefix') return joined.startsWith(key, starts[i]);
+  return joined.slice(starts[i], starts[i + 1]! - 1).includes(key);
+}
+
+/** How many keys' answers an index keeps, for typing on and deleting back. */
+const KEYS_KEPT = 32;
 
 function buildIndex<T>(list: readonly T[], fields: readonly SearchField<T>[]): SearchIndex {
   let scans: FieldScan[] | null = null;
   let built = -1;
+  const answers = new Map<string, Uint8Array>();
+  const remember = (key: string, hit: Uint8Array) => {
+    if (answers.size >= KEYS_KEPT) answers.delete(answers.keys().next().value!);
+    answers.set(key, hit);
+    return hit;
+  };
   return {
     hits(key) {
       if (key.includes(SEP)) return null;
@@ -68,10 +84,19 @@ function buildIndex<T>(list: readonly T[], fields: readonly SearchField<T>[]): S
       if (!scans || built !== list.length) {
         scans = fields.map((f) => scanOf(list, f));
         built = list.length;
+        answers.clear();
       }
+      const known = answers.get(key);
+      if (known) return known;
+      // A key that lengthens a key answered before can only be held by that key's records: they alone are tested.
+      let base: Uint8Array | null = null;
+      let baseLength = -1;
+      for (const [k, h] of answers) if (k.length > baseLength && key.startsWith(k)) [base, baseLength] = [h, k.length];
       const hit = new Uint8Array(list.length);
-      for (const s of scans) mark(s, key, hit);
-      return hit;
+      if (base) {
+        for (let i = 0; i < base.length; i++) if (base[i] === 1 && scans.some((s) => holds(s, i, key))) hit[i] = 1;
+      } else for (const s of scans) mark(s, key, hit);
+      return remember(key, hit);
     },
   };
 }
