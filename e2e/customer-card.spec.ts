@@ -120,7 +120,8 @@ test('a new customer: prefilled from the position, the registry lookup fills it,
   await expect(field(page, 'code')).toHaveValue('NOWY-1');
   const row = await stored(page, key);
   expect(row).toMatchObject({ Code: 'NOWY-1', Name: registered.Name });
-  expect(row!.SendTS).toBeGreaterThanOrEqual(row!.SaveTS);
+  // The row is marked sent once the upload's answer has been written.
+  await expect.poll(async () => { const r = (await stored(page, key))!; return r.SendTS >= r.SaveTS; }).toBe(true);
 
   // Leaving edit mode without changes asks nothing; the view now offers the new-record buttons.
   await card(page).locator('.cc-done').click();
