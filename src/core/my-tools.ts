@@ -190,6 +190,12 @@ export function formatTime(value: DateInput): string {
   return formatWith(value, 'H:mm');
 }
 
+/** The value as a number; missing or not a number gives 0. */
+export function numOrZero(v: unknown): number {
+  const n = Number(v ?? 0);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 /** Rounds to `decimals` places, halves upward, as the value is written in decimals: 1.005 gives 1.01 and
  * 0.1 + 0.2 gives 0.3, where scaling the binary value would give 1 and 0.30000000000000004. */
 export function roundTo(value: number, decimals: number): number {

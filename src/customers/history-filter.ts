@@ -1,8 +1,8 @@
 // The history list's filter: type, operator, search text and day range over a host's list of device
 // history events. Each event's comparable texts and local day are worked out once (kept beside the row),
 // so re-filtering a long list at a keystroke is one loop of comparisons.
+import { pickerChoices } from '../core/picker-choices';
 import dayjs from 'dayjs';
-import { ALL } from '../core/groups';
 import { searchIndexer } from '../core/search-index';
 import { searchKey, upperFold } from '../core/my-tools';
 
@@ -107,12 +107,9 @@ export function createHistoryChoices(vendorId: unknown, now: Date = new Date()):
 /** The operators store's answer: two or more become the choices with the no-filter entry last; fewer
  * leave no choices and no operator filter. */
 export function applySubordinates(choices: HistoryChoices, list: readonly Subordinate[]): void {
-  if (list.length >= 2) {
-    choices.filtr.subordinates = [...list.map((s) => ({ Id: s.Id, Name: s.Name })), { Id: 0, Name: ALL() }];
-  } else {
-    choices.filtr.subordinates = [];
-    choices.filtr.VendorId = 0;
-  }
+  const entries = pickerChoices(list);
+  choices.filtr.subordinates = entries ?? [];
+  if (!entries) choices.filtr.VendorId = 0;
 }
 
 export function HistTypeFilterClass(choices: HistoryChoices, type: number): string {

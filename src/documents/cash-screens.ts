@@ -1,9 +1,10 @@
 // The cash screens' logic: the cash list of a range of days, one cash document (stored, or new and held only in
 // memory) with its state toggle, and the customer card's list of the customer's cash documents.
+import { numOrZero } from '../core/my-tools';
+import { pickerChoices } from '../core/picker-choices';
 import dayjs from 'dayjs';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
-import { ALL } from '../core/groups';
 import { t } from '../core/i18n';
 import { toast } from '../platform/toast';
 import { Customers } from '../customers/customers-store';
@@ -18,32 +19,28 @@ import { totalsPerCurrency } from './totals';
 /** A cash document as the screens hold it: a stored row, or a new one without `CashId`. */
 export type CashRecord = Partial<CashRow> & { [field: string]: unknown };
 
-const num = (v: unknown): number => {
-  const n = Number(v ?? 0);
-  return Number.isNaN(n) ? 0 : n;
-};
 
 // ---- one cash document --------------------------------------------------------------------------
 
 const hasKey = (rec: CashRecord) => rec.CashId !== undefined && rec.CashId !== null;
 
 /** The toggle is on from state 2 up. */
-export const toggleOn = (rec: CashRecord): boolean => num(rec.State) >= 2;
+export const toggleOn = (rec: CashRecord): boolean => numOrZero(rec.State) >= 2;
 
 /** The toggle can be used up to state 2, on a document that is not view-only. */
-export const canToggle = (rec: CashRecord, viewOnly: boolean): boolean => !viewOnly && num(rec.State) <= 2;
+export const canToggle = (rec: CashRecord, viewOnly: boolean): boolean => !viewOnly && numOrZero(rec.State) <= 2;
 
 /** The value, currency, document and description are locked from state 2 up and on a view-only document. */
-export const inputsLocked = (rec: CashRecord, viewOnly: boolean): boolean => viewOnly || num(rec.State) >= 2;
+export const inputsLocked = (rec: CashRecord, viewOnly: boolean): boolean => viewOnly || numOrZero(rec.State) >= 2;
 
 /** From 2 back to 1 for a stored document, to 0 for a new one; from below 2 to 2; nothing above 2 or view-only. */
 export function docStateChange(rec: CashRecord, viewOnly: boolean): void {
   if (!canToggle(rec, viewOnly)) return;
-  rec.State = num(rec.State) === 2 ? (hasKey(rec) ? 1 : 0) : 2;
+  rec.State = numOrZero(rec.State) === 2 ? (hasKey(rec) ? 1 : 0) : 2;
 }
 
 export function StatusDokumentu(state: unknown): string {
-  const s = num(state);
+  const s = numOrZero(state);
   if (s < 0) return 'Do Podglądu';
   if (s < 2) return 'Bufor';
   if (s === 2) return 'Zatwierdzony';
@@ -68,7 +65,7 @@ export function newCashRecord(custId: number, def: Pick<Definition, 'ErpId'>, ve
     State: 1,
     Year: now.getFullYear(),
     Month: now.getMonth() + 1,
-    DefId: num(def.ErpId),
+    DefId: numOrZero(def.ErpId),
     VendorId: vendorId as number,
   };
 }
@@ -110,7 +107,7 @@ export function createCashDetail(cashId: number, now = new Date()): CashDetail {
       // A failed read keeps number 0 and an empty text.
       Cash.getNumber(rec.DefId, rec.Month, rec.Year, (n) => {
         rec.Number = n;
-        rec.NumberString = numberText(pattern, { series: Config.Local().Series, symbol, month: num(rec.Month), year: num(rec.Year), n });
+        rec.NumberString = numberText(pattern, { series: Config.Local().Series, symbol, month: numOrZero(rec.Month), year: numOrZero(rec.Year), n });
         update();
       }, () => {});
     }
@@ -119,7 +116,7 @@ export function createCashDetail(cashId: number, now = new Date()): CashDetail {
       if (!rec) return;
       record = rec;
       customer = customerOf(rec);
-      viewOnly = num(rec.State) < 0;
+      viewOnly = numOrZero(rec.State) < 0;
       update();
     }, () => {});
   }
@@ -189,7 +186,7 @@ export interface CashFilter {
   subordinates?: Choice[];
 }
 
-export const caheVendorFilter = (vendorId: number, row: CashRecord): boolean => vendorId === 0 || vendorId === num(row.VendorId);
+export const caheVendorFilter = (vendorId: number, row: CashRecord): boolean => vendorId === 0 || vendorId === numOrZero(row.VendorId);
 
 /** Every field's text of a row, lower case. */
 function rowText(row: CashRecord): string {
@@ -213,12 +210,8 @@ export const cashTotal = (rows: readonly CashRecord[], locale?: string): string 
 
 /** The operator picker from the subordinates (no-filter entry last); with fewer than two every operator shows. */
 export function applySubordinates(filter: CashFilter, list: readonly { Id?: unknown; Name?: unknown }[]): void {
-  if (list.length < 2) {
-    filter.subordinates = undefined;
-    filter.VendorId = 0;
-    return;
-  }
-  filter.subordinates = [...list.map((e) => ({ Id: num(e.Id), Name: e.Name == null ? '' : String(e.Name) })), { Id: 0, Name: ALL() }];
+  filter.subordinates = pickerChoices(list);
+  if (!filter.subordinates) filter.VendorId = 0;
 }
 
 export interface CashList {
@@ -235,7 +228,7 @@ export interface CashList {
 
 export function createCashList(now = new Date()): CashList {
   const changes = changeSignal();
-  const filter: CashFilter = { text: '', from: new Date(now), to: new Date(now), VendorId: num(Config.Local().VendorId) };
+  const filter: CashFilter = { text: '', from: new Date(now), to: new Date(now), VendorId: numOrZero(Config.Local().VendorId) };
   let list: readonly CashRecord[] = [];
   const update = () => changes.notify();
 

@@ -1,10 +1,11 @@
 // The documents information list: the server's documents of a range of days, for the whole screen or for the
 // customer card's customer, filtered by text, operator and definition, with their totals per currency.
 // Nothing of it is stored on the phone.
+import { numOrZero } from '../core/my-tools';
+import { pickerChoices } from '../core/picker-choices';
 import dayjs from 'dayjs';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
-import { ALL } from '../core/groups';
 import { searchIndexer } from '../core/search-index';
 import { Workers } from '../shell/workers';
 import { documentsInfo } from './documents-info';
@@ -48,36 +49,26 @@ export interface InfoFilter {
   subordinates?: Choice[];
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v ?? 0);
-  return Number.isNaN(n) ? 0 : n;
-};
 
 /** Start and end both at the time of opening; the operator of the local settings. */
 export function createInfoFilter(vendorId: unknown, now = new Date()): InfoFilter {
-  return { filtr: '', date_from: new Date(now), date_to: new Date(now), VendorId: num(vendorId), Def: 0 };
-}
-
-/** Picker entries with the no-filter entry after them; none for fewer than two. */
-function pickerOf(list: readonly { Id?: unknown; Name?: unknown }[] | null | undefined): Choice[] | undefined {
-  if (!list || list.length < 2) return undefined;
-  return [...list.map((e) => ({ Id: num(e.Id), Name: e.Name == null ? '' : String(e.Name) })), { Id: 0, Name: ALL() }];
+  return { filtr: '', date_from: new Date(now), date_to: new Date(now), VendorId: numOrZero(vendorId), Def: 0 };
 }
 
 /** The operator picker from the subordinates; with fewer than two the operator filter is off. */
 export function applySubordinates(filter: InfoFilter, list: readonly { Id?: unknown; Name?: unknown }[]): void {
-  filter.subordinates = pickerOf(list);
+  filter.subordinates = pickerChoices(list);
   if (!filter.subordinates) filter.VendorId = 0;
 }
 
 /** The definition picker from the server's info definitions; with fewer than two the filter stays 0. */
 export function applyDefinitions(filter: InfoFilter, list: readonly { Id?: unknown; Name?: unknown }[]): void {
-  filter.defs = pickerOf(list);
+  filter.defs = pickerChoices(list);
 }
 
 /** The row's operator and definition pass the filter's (0 passes all). */
 export function docVendorFilter(filter: Pick<InfoFilter, 'VendorId' | 'Def'>, doc: InfoRow): boolean {
-  return (filter.VendorId === 0 || filter.VendorId === num(doc.VendorId)) && (filter.Def === 0 || filter.Def === num(doc.DefId));
+  return (filter.VendorId === 0 || filter.VendorId === numOrZero(doc.VendorId)) && (filter.Def === 0 || filter.Def === numOrZero(doc.DefId));
 }
 
 /** Every field's text of a row, lower case, between separators a typed text cannot hold. */
@@ -113,7 +104,7 @@ export function infoTotal(shown: readonly InfoRow[], locale?: string): string {
 
 /** What a tap opens: the server's own id with kind 9 in "api" mode, the ERP id with kind 0 otherwise. */
 export function docInfoTarget(mode: unknown, doc: InfoRow): [id: number, kind: number] {
-  return mode === 'api' ? [num(doc.Id), 9] : [num(doc.ErpId), 0];
+  return mode === 'api' ? [numOrZero(doc.Id), 9] : [numOrZero(doc.ErpId), 0];
 }
 
 /** A date field's text (YYYY-MM-DD) of a bound. */
@@ -136,7 +127,7 @@ export type InfoHost = { kind: 'screen' } | { kind: 'card'; customer: Record<str
  * customer has none (asking with 0 would list every customer's documents). */
 export function requestCustomer(host: InfoHost): number | null {
   if (host.kind === 'screen') return 0;
-  const erp = num(host.customer.ErpId);
+  const erp = numOrZero(host.customer.ErpId);
   return erp > 0 ? erp : null;
 }
 

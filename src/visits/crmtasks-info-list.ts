@@ -1,10 +1,10 @@
 // The visits information list: the server's visits of a range of days, filtered by text. Nothing of it is
 // stored on the phone; the newest request's answer is the one shown.
+import { pickerChoices } from '../core/picker-choices';
 import dayjs from 'dayjs';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
-import { ALL } from '../core/groups';
-import { formatDate, formatTime } from '../core/my-tools';
+import { formatDate, formatTime, numOrZero } from '../core/my-tools';
 import { searchIndexer } from '../core/search-index';
 import { Workers } from '../shell/workers';
 import { visitsInfo } from './visits-info';
@@ -36,23 +36,17 @@ export interface TasksInfoFilter {
   VendorId: number;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v ?? 0);
-  return Number.isNaN(n) ? 0 : n;
-};
 
 /** Both bounds at the time of opening; the operator of the local settings. */
 export function createTasksInfoFilter(vendorId: unknown, now = new Date()): TasksInfoFilter {
-  return { filtr: '', date_from: new Date(now), date_to: new Date(now), VendorId: num(vendorId) };
+  return { filtr: '', date_from: new Date(now), date_to: new Date(now), VendorId: numOrZero(vendorId) };
 }
 
 /** The picker's entries: the subordinates, then the no-filter entry; none (and the operator 0) for fewer than two. */
 export function subordinateChoices(filter: TasksInfoFilter, list: readonly { Id?: unknown; Name?: unknown }[]): Choice[] | undefined {
-  if (list.length < 2) {
-    filter.VendorId = 0;
-    return undefined;
-  }
-  return [...list.map((e) => ({ Id: num(e.Id), Name: e.Name == null ? '' : String(e.Name) })), { Id: 0, Name: ALL() }];
+  const choices = pickerChoices(list);
+  if (!choices) filter.VendorId = 0;
+  return choices;
 }
 
 /** Every text and number field of a visit, lower case, between separators a typed text cannot hold. */
@@ -88,7 +82,7 @@ export function taskRow(task: InfoTask): { time: string; date: string; number: s
 }
 
 /** The ERP id a tap opens the information window for (kind 1, a visit); 0 when it has none. */
-export const taskInfoId = (task: InfoTask): number => num(task.ErpId);
+export const taskInfoId = (task: InfoTask): number => numOrZero(task.ErpId);
 
 /** A date field's text (YYYY-MM-DD) of a bound. */
 export function dateFieldText(d: DateBound): string {
