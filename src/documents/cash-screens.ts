@@ -3,6 +3,7 @@
 import { numOrZero } from '../core/my-tools';
 import { pickerChoices } from '../core/picker-choices';
 import dayjs from 'dayjs';
+import type { DayBound } from '../core/day-bounds';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
 import { t } from '../core/i18n';
@@ -151,21 +152,7 @@ export function createCashDetail(cashId: number, now = new Date()): CashDetail {
 
 // ---- dates --------------------------------------------------------------------------------------
 
-/** A day bound: a date, or null once its field was emptied. */
-export type DayBound = Date | null;
-
-/** A date field's text (YYYY-MM-DD) of a bound. */
-export function dateFieldText(d: DayBound): string {
-  return d ? dayjs(d).format('YYYY-MM-DD') : '';
-}
-
-/** The bound a date field's text gives: the local midnight of that day; null for an empty or unreadable text. */
-export function boundOfText(text: unknown): DayBound {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) || d.getDate() !== Number(m[3]) ? null : d;
-}
+export { boundOfText, dateFieldText, type DayBound } from '../core/day-bounds';
 
 const sameBound = (a: DayBound, b: DayBound) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
 

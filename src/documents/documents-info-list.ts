@@ -1,9 +1,9 @@
 // The documents information list: the server's documents of a range of days, for the whole screen or for the
 // customer card's customer, filtered by text, operator and definition, with their totals per currency.
 // Nothing of it is stored on the phone.
+import type { DayBound } from '../core/day-bounds';
 import { numOrZero } from '../core/my-tools';
 import { pickerChoices } from '../core/picker-choices';
-import dayjs from 'dayjs';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
 import { searchIndexer } from '../core/search-index';
@@ -33,7 +33,7 @@ export interface Choice {
 }
 
 /** A date bound: a date, or null once its field was emptied (the request then asks for the widest range). */
-export type DateBound = Date | null;
+export type DateBound = DayBound;
 
 export interface InfoFilter {
   filtr: string;
@@ -107,18 +107,7 @@ export function docInfoTarget(mode: unknown, doc: InfoRow): [id: number, kind: n
   return mode === 'api' ? [numOrZero(doc.Id), 9] : [numOrZero(doc.ErpId), 0];
 }
 
-/** A date field's text (YYYY-MM-DD) of a bound. */
-export function dateFieldText(d: DateBound): string {
-  return d ? dayjs(d).format('YYYY-MM-DD') : '';
-}
-
-/** The bound a date field's text gives: the local midnight of that day; null for an empty or unreadable text. */
-export function boundOfText(text: string | null | undefined): DateBound {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+export { boundOfText, dateFieldText } from '../core/day-bounds';
 
 /** Where the list runs: the screen (all customers) or the card's tab (its customer only). */
 export type InfoHost = { kind: 'screen' } | { kind: 'card'; customer: Record<string, unknown> };

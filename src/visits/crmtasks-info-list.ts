@@ -1,7 +1,7 @@
 // The visits information list: the server's visits of a range of days, filtered by text. Nothing of it is
 // stored on the phone; the newest request's answer is the one shown.
+import type { DayBound } from '../core/day-bounds';
 import { pickerChoices } from '../core/picker-choices';
-import dayjs from 'dayjs';
 import { changeSignal, type ChangeSignal } from '../core/changed';
 import { Config } from '../core/config';
 import { formatDate, formatTime, numOrZero } from '../core/my-tools';
@@ -26,7 +26,7 @@ export interface Choice {
 }
 
 /** A date bound: a date, or null once its field was emptied (the request then asks for the widest range). */
-export type DateBound = Date | null;
+export type DateBound = DayBound;
 
 export interface TasksInfoFilter {
   filtr: string;
@@ -84,18 +84,7 @@ export function taskRow(task: InfoTask): { time: string; date: string; number: s
 /** The ERP id a tap opens the information window for (kind 1, a visit); 0 when it has none. */
 export const taskInfoId = (task: InfoTask): number => numOrZero(task.ErpId);
 
-/** A date field's text (YYYY-MM-DD) of a bound. */
-export function dateFieldText(d: DateBound): string {
-  return d ? dayjs(d).format('YYYY-MM-DD') : '';
-}
-
-/** The bound a date field's text gives: the local midnight of that day; null for an empty or unreadable text. */
-export function boundOfText(text: string | null | undefined): DateBound {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+export { boundOfText, dateFieldText } from '../core/day-bounds';
 
 export interface TasksInfoList {
   readonly changes: ChangeSignal;
