@@ -17,7 +17,10 @@ export const demoDefinitions: Def[] = [
   definition({
     Id: 1, ErpId: 101, Name: 'Faktura VAT', Type: 0, Symbol: 'FV', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true',
     AutoSave: 60, HasPayment: 40, NettoBrutto: 0,
-    Parms: json({ sendAfterConfirm: 'true', allowZeroQuantity: 'false', InitQuantity: '1', maxCustomerDiscount: 'true', lineCategoryLabel: 'Kategoria' }),
+    Parms: json({
+      sendAfterConfirm: 'true', allowZeroQuantity: 'false', InitQuantity: '1', maxCustomerDiscount: 'true', lineCategoryLabel: 'Kategoria',
+      onlyManagerCanDelete: 'true',
+    }),
     PrintoutsParms: json({ WhenPrint: '1', PrintCustomer: 'true', AutoPrintAfer: '0' }),
   }),
   definition({
@@ -40,7 +43,11 @@ export const demoDefinitions: Def[] = [
   }),
   definition({
     Id: 12, ErpId: 202, Name: 'Serwis urządzenia', Type: 1, Symbol: 'SR', Pattern: 'SYMBOL/N1/Y4', Behaviour: 4, HasDevice: 1,
-    Sequence: json([{ Name: 'Start', Icon: 'time-outline' }, { Name: 'Dokument', Icon: 'document-text-outline' }]),
+    Sequence: json([
+      { state: 'visit', title: 'Wizyta', parm: '0', icon: 'time-outline' },
+      { state: 'doc', title: 'Dokument', parm: '0', icon: 'document-text-outline' },
+      { state: 'visit', title: 'Podsumowanie wizyty', parm: '11', icon: 'time-outline' },
+    ]),
     Parms: json({ onlyDates: 'false', DontSyncCalendar: 'true' }),
   }),
   definition({ Id: 21, ErpId: 301, Name: 'KP Kasa przyjmie', Type: 2, Symbol: 'KP', Pattern: 'SYMBOL/N1/M1/Y4', Default: 'true', FlowDirection: 1 }),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DemoData } from './data';
+import { demoDefinitions } from './definitions';
 import { md5Hex } from './global-settings';
 import { company, isValidTaxId, person } from './people';
+import { demoWorkers } from './workers';
 
 describe('demo data', () => {
   it('gives the same records for the same seed, other records for another seed', () => {
@@ -40,5 +42,40 @@ describe('demo data', () => {
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
   ])('md5 of "%s" is the usual digest', (text, digest) => {
     expect(md5Hex(text)).toBe(digest);
+  });
+});
+
+describe('demo definitions and operators', () => {
+  const byErpId = (id: number) => demoDefinitions.find((d) => d.ErpId === id)!;
+  const CHILD_VIEWS = ['doc', 'items', 'payments', 'survey', 'visit'];
+
+  it('gives every set Sequence as a JSON list of steps naming child views, the service visit its three', () => {
+    for (const d of demoDefinitions.filter((d) => d.Sequence !== '')) {
+      const steps = JSON.parse(String(d.Sequence));
+      expect(Array.isArray(steps), `definition ${d.ErpId}`).toBe(true);
+      for (const s of steps) {
+        expect(Object.keys(s).sort(), `definition ${d.ErpId}`).toEqual(['icon', 'parm', 'state', 'title']);
+        expect(CHILD_VIEWS).toContain(s.state);
+        expect(typeof s.parm).toBe('string');
+      }
+    }
+    const steps = JSON.parse(String(byErpId(202).Sequence));
+    expect(steps.map((s: Record<string, string>) => `${s.state}/${s.parm}/${s.icon}`)).toEqual([
+      'visit/0/time-outline', 'doc/0/document-text-outline', 'visit/11/time-outline',
+    ]);
+  });
+
+  it('lets only a manager delete an invoice, keeping its other parameters', () => {
+    expect(JSON.parse(String(byErpId(101).Parms))).toEqual({
+      sendAfterConfirm: 'true', allowZeroQuantity: 'false', InitQuantity: '1', maxCustomerDiscount: 'true', lineCategoryLabel: 'Kategoria',
+      onlyManagerCanDelete: 'true',
+    });
+  });
+
+  it('has a manager and an operator below manager level among those who may log in', () => {
+    const fixed = demoWorkers(new DemoData()).slice(0, 6);
+    const canLogIn = fixed.filter((w) => w.Priviliges > 0);
+    expect(canLogIn.filter((w) => w.Priviliges >= 10).map((w) => w.password)).toContain('lukasz2');
+    expect(canLogIn.filter((w) => w.Priviliges < 10).map((w) => w.password)).toContain('anna1');
   });
 });

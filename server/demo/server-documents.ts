@@ -144,6 +144,8 @@ const LOCATIONS = ['A1', 'A1-02', 'A10', 'B2', 'PRZYJĘCIA'];
 const DISCOUNTS = [0, 0, 0, 0, 5, 10, 15];
 const CHANCES = [null, null, 0, 25, 50, 75, 100];
 const SERIES = 'CEN';
+/** Tax descriptions of an invoice's first lines, so that its tax table has several rows. */
+const INVOICE_TAXES = ['23%', '8%', '5%'];
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -179,6 +181,8 @@ interface Context {
   customers: DemoCustomer[];
   locationsOf: Map<number, DemoLocation[]>;
   items: DemoItem[];
+  /** The items of each tax description. */
+  itemsOfTax: Map<string, DemoItem[]>;
   eanOf: Map<number, string>;
   vendors: number[];
   defs: ReturnType<typeof definitionsById>;
@@ -194,10 +198,18 @@ function contextOf(data: DemoData): Context {
   }
   const eanOf = new Map<number, string>();
   for (const b of demoBarcodes(data)) if (b.type === BARCODE_TYPES.item && !eanOf.has(b.objectId)) eanOf.set(b.objectId, b.Barcode);
+  const items = demoItems(data);
+  const itemsOfTax = new Map<string, DemoItem[]>();
+  for (const item of items) {
+    const list = itemsOfTax.get(item.TaxDesc);
+    if (list) list.push(item);
+    else itemsOfTax.set(item.TaxDesc, [item]);
+  }
   return {
     customers: demoCustomers(data),
     locationsOf,
-    items: demoItems(data),
+    items,
+    itemsOfTax,
     eanOf,
     vendors: demoWorkers(data).map((w) => w.Id),
     defs: definitionsById(),
@@ -205,9 +217,18 @@ function contextOf(data: DemoData): Context {
   };
 }
 
+/** The item of a line: any, but on an invoice's first lines one of the tax description due there while the items
+ * have one; the stream moves the same either way. */
+function lineItem(rng: Prng, ctx: Context, lp: number, defId: number): DemoItem | undefined {
+  if (!ctx.items.length) return undefined;
+  const at = rng.int(0, ctx.items.length - 1);
+  const taxed = defId === 101 && lp <= INVOICE_TAXES.length ? ctx.itemsOfTax.get(INVOICE_TAXES[lp - 1]) : undefined;
+  return taxed ? taxed[at % taxed.length] : ctx.items[at];
+}
+
 /** One line of a demo item: the price before and after the discount, net or gross as the document counts. */
 function line(rng: Prng, ctx: Context, k: number, lp: number, doc: { ErpId: number; NettoBrutto: number; VendorId: number; DefId: number }): DemoServerLine {
-  const item = ctx.items.length ? ctx.items[rng.int(0, ctx.items.length - 1)] : undefined;
+  const item = lineItem(rng, ctx, lp, doc.DefId);
   const discount = rng.pick(DISCOUNTS);
   const gross = doc.NettoBrutto === 1;
   const itemOrgPrice = item ? (gross ? item.SellPriceBrutto : item.SellPriceNetto) : rng.decimal(1, 100);
@@ -264,7 +285,8 @@ export interface DemoServerDocuments {
  * (the first) and up to 59 days back, each with `sizes['document-lines']` lines of demo items. The twelve fixed first
  * ones (all at customer 2) hold every case: State 0 and 3 to 6, view-only definition 104 in State 0 and 3, PLN and EUR,
  * the barcodes `DOC_CODE_SLASH`, `DOC_CODE_PERCENT`, `DOC_CODE_SHARED` (two documents of definition 102), a missing and
- * empty codes, and document 12 with the first item's EAN. Of the rest about 80 % are in State 0, a tenth of view-only
+ * empty codes, and document 12 with the first item's EAN. The first three lines of an invoice (101) are of items taxed
+ * 23 %, 8 % and 5 % in turn, where the items have such. Of the rest about 80 % are in State 0, a tenth of view-only
  * definition 104, a fifth in EUR (receipts always PLN); most carry the code `D<ErpId>`, a third none.
  */
 export function demoServerDocuments(demo: DemoData): DemoServerDocuments {

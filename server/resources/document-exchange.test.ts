@@ -75,6 +75,35 @@ describe('GET erp/documents and erp/lines', () => {
   });
 });
 
+describe('invoice lines', () => {
+  const taxes = (lines: Row[]) => lines.map((l) => l.TaxDesc);
+
+  it('start with items taxed 23 %, 8 % and 5 %, each line taxed as its item, so a downloaded invoice has several tax rows', async () => {
+    const [docs, lines] = [await list('erp/documents'), await list('erp/lines')];
+    const items = new Map(demoItems(server.state.demo).map((i) => [i.ItemId, i]));
+    const invoices = docs.filter((d) => d.DefId === 101);
+    // Documents 1 and 12, at customer 2 and in State 0, reach the phone with their lines.
+    expect([docs[0], docs[11]].map((d) => [d.DefId, d.State, d.CustId])).toEqual([[101, 0, 2], [101, 0, 2]]);
+    expect(invoices.length).toBeGreaterThan(2);
+    for (const d of invoices) {
+      const own = lines.filter((l) => l.IdDocId === d.ErpId);
+      expect(taxes(own), `document ${d.ErpId}`).toEqual(['23%', '8%', '5%']);
+      for (const l of own) {
+        const item = items.get(l.itemId)!;
+        expect([l.TaxDesc, l.TaxRate]).toEqual([item.TaxDesc, item.TaxValue]);
+        expect(l.Brutto).toBe(round2(l.Netto * (1 + l.TaxRate / 100)));
+      }
+    }
+  });
+
+  it('take any item while the items have none of a tax', () => {
+    const demo = new DemoData({ sizes: { items: 1, documents: 1, 'document-lines': 4 } });
+    const only = demoItems(demo)[0];
+    const { lines } = demoServerDocuments(demo);
+    expect(lines.map((l) => [l.itemId, l.TaxDesc])).toEqual(Array(4).fill([only.ItemId, only.TaxDesc]));
+  });
+});
+
 describe('one server document and related documents', () => {
   const seg = encodeURIComponent;
   const docs = () => demoServerDocuments(server.state.demo).documents;
