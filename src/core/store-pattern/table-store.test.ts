@@ -5,7 +5,7 @@ import { toast } from '../../platform/toast';
 import { Config } from '../config';
 import { call, exec, freshDatabase, query } from '../../test-support/db';
 import { startJsonServer, type JsonServer } from '../../test-support/json-server';
-import { FILL_SLICE, createTableStore, type MergeVariant, type TableSpec } from './table-store';
+import { FILL_SLICE, columnValue, createTableStore, type MergeVariant, type TableSpec } from './table-store';
 
 let server: JsonServer;
 beforeAll(async () => {
@@ -244,4 +244,14 @@ describe('lookups', () => {
     copy.Name = 'changed';
     expect(store.list![0].Name).toBe('five');
   });
+});
+
+describe('column values', () => {
+  it.each([
+    [new Date('2024-05-06T07:08:09.010Z'), '2024-05-06T07:08:09.010Z'],
+    [new Date('no date'), null],
+    [{ a: 1 }, '{"a":1}'],
+    [undefined, null],
+    ['tekst', 'tekst'],
+  ])('%s is stored as %s', (value, stored) => expect(columnValue(value)).toBe(stored));
 });

@@ -161,6 +161,8 @@ export function readEach<T extends object[]>(
 /** A field's value as a column stores it: a missing one is NULL, an object travels as JSON text. */
 export function columnValue(v: unknown): SqlParam {
   if (v === undefined || v === null) return null;
+  // A date value held by a screen is stored as its ISO text, not as a quoted JSON string.
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString();
   if (typeof v === 'object') return JSON.stringify(v);
   return v as SqlParam;
 }
