@@ -170,7 +170,14 @@ describe('saving values', () => {
 
   it('a failed save calls its error callback and not the success one', async () => {
     await exec('DROP TABLE Features');
-    await expect(call((ok, fail) => Features.applyFeaturesChanges([{ Value: 'x' }], ok, fail))).rejects.toMatchObject({ message: expect.stringContaining('Features') });
+    await exec('CREATE TABLE Features (Other TEXT)');
+    await expect(call((ok, fail) => Features.applyFeaturesChanges([{ Value: 'x' }], ok, fail))).rejects.toMatchObject({ message: expect.stringMatching(/no such column/) });
+  });
+
+  it('a save made before any download has created the table creates it', async () => {
+    await exec('DROP TABLE Features');
+    await call((ok, fail) => Features.applyFeaturesChanges([{ Value: 'x', FeatureDefId: 1, ParentId: 5, ParentType: 0 }], ok, fail));
+    expect(await query('SELECT Value FROM Features WHERE ParentId = 5')).toEqual([{ Value: 'x' }]);
   });
 
   it('getPictures keeps present file values, any file type, in order', () => {

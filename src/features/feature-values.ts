@@ -224,6 +224,7 @@ export function applyFeaturesChanges(list: FeatureEntry[], cb?: Done, errfunc?: 
     const newKeys: Array<[FeatureEntry, number]> = [];
     write(
       (tx: SqlTransaction) => {
+        featuresTable.queueCreate(tx);
         for (const rec of list) {
           const values = rowValues(rec, vendorId, ts);
           if (needsOwnKey(rec) || isEmpty(rec.Id)) {

@@ -3,7 +3,7 @@ import { kv, memoryBackend } from '../platform/kv';
 import { rest } from '../platform/rest';
 import { toast } from '../platform/toast';
 import { Config } from '../core/config';
-import { call, freshDatabase, query } from '../test-support/db';
+import { call, exec, freshDatabase, query } from '../test-support/db';
 import { startJsonServer, type JsonServer } from '../test-support/json-server';
 import { History } from './history';
 
@@ -43,6 +43,12 @@ describe('history events', () => {
     await call((ok) => History.updateGeo(3, 1, ts, 50.1, 19.9, ok));
     await call((ok) => History.updateGeo(3, 1, 'no such time', 1, 1, ok));
     expect((await query('SELECT Lat FROM History ORDER BY HistoryId')).map((r) => r.Lat)).toEqual([50.1, 50.1, 0]);
+  });
+
+  it('events saved before any rebuild created the table create it', async () => {
+    await exec('DROP TABLE History');
+    await call((ok) => History.saveHistory([{ EventName: 'DocumentStatus:Open', TS: at(2026, 3, 5, 10) }], 7, 0, ok));
+    expect(await query('SELECT EventName FROM History WHERE ObjectId = 7')).toEqual([{ EventName: 'DocumentStatus:Open' }]);
   });
 
   it('a failed save shows the toast, stores nothing and does not call back', async () => {

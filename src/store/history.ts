@@ -65,6 +65,7 @@ export const History = {
   saveHistory(events: HistoryEvent[], objectId: number, objectType: number, cb?: Done): void {
     write(
       (tx) => {
+        table.queueCreate(tx);
         for (const e of events) {
           tx.executeSql('INSERT INTO "History" ("Id", "ObjectId", "ObjectType", "EventName", "TS", "Lat", "Long") VALUES (0, ?, ?, ?, ?, ?, ?)', [
             objectId,

@@ -79,6 +79,9 @@ export interface TableStore<R extends object = Record<string, unknown>> {
   /** The record `get` found last (short-cut form); a store may set it itself. */
   found: R | undefined;
   createTable(ok?: Done, fail?: DbFail): void;
+  /** Queues the creation of the table and its indexes where missing into a write: rows made on the phone may
+   * come before any download or rebuild has created their table. */
+  queueCreate(tx: SqlTransaction): void;
   /** A failed drop shows the store's toast; then `fail`, when given, lets a caller end its own work. */
   dropTable(ok?: Done, fail?: DbFail): void;
   applyChanges(ok?: Done, fail?: DbFail): void;
@@ -319,14 +322,12 @@ export function createTableStore<const C extends readonly Column[], R extends ob
 
     createTable(ok, fail) {
       const [done, failed] = oncePair(ok, fail);
-      write(
-        (tx) => {
-          tx.executeSql(createSql);
-          for (const sql of indexSql) tx.executeSql(sql);
-        },
-        failed,
-        done,
-      );
+      write((tx) => store.queueCreate(tx), failed, done);
+    },
+
+    queueCreate(tx) {
+      tx.executeSql(createSql);
+      for (const sql of indexSql) tx.executeSql(sql);
     },
 
     dropTable(ok, fail) {
