@@ -24,3 +24,12 @@ export function addLocalizationDividers(_ed: EditorState): void {}
 
 /** Looks up the template document of the definition. */
 export function lookUpTemplate(_ed: EditorState): void {}
+
+/** Takes a tapped item into the document. */
+export function itemClick(_ed: EditorState, _item: unknown, _index: number): void {}
+
+/** Opens the line window on a line. */
+export function lineClick(_ed: EditorState, _line: unknown): void {}
+
+/** Chooses the editor's stock place (an empty record: none). */
+export function setLocalization(_ed: EditorState, _location: unknown): void {}

@@ -19,3 +19,6 @@ export function openVeryficationConfirmModal(_ed: EditorState): void {}
 
 /** Prepares the verification state and the precedent document of the opened document. */
 export function prepareVerification(_ed: EditorState): void {}
+
+/** Starts one scan from a scan button. */
+export function readEan(_ed: EditorState): void {}
