@@ -1,5 +1,5 @@
 // The route table. A screen is added here once it is built; every other address opens the home screen.
-import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalizedLoaded, type RouteRecordRaw } from 'vue-router';
 import Home from '../shell/home/Home.vue';
 import ConfigScreen from '../shell/settings/ConfigScreen.vue';
 import Sync from '../store/Sync.vue';
@@ -15,6 +15,12 @@ import Contracts from '../documents/Contracts.vue';
 import Reports from '../documents/Reports.vue';
 import CashesList from '../documents/CashesList.vue';
 import CashDetail from '../documents/CashDetail.vue';
+import DocumentFrame from '../editor/Document.vue';
+import DocPanel from '../editor/DocPanel.vue';
+import ItemsStep from '../editor/ItemsStep.vue';
+import PaymentsStep from '../editor/PaymentsStep.vue';
+import SurveyStep from '../editor/SurveyStep.vue';
+import VisitStep from '../editor/VisitStep.vue';
 import { registerKeptScreen } from '../core/kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -56,8 +62,30 @@ export const routes: RouteRecordRaw[] = [
     if (s.life === 'kept' && s.componentName) registerKeptScreen(s.componentName);
     return { name: s.name, path: s.path, component: s.component!, meta: { perAddress: s.perAddress === true } } as RouteRecordRaw;
   }),
+  // The editor: one frame per record id, never kept; its child views share the frame's editor.
+  {
+    name: 'document-detail',
+    path: '/document/:docId',
+    component: DocumentFrame,
+    meta: { entryKey: true },
+    redirect: (to) => `/document/${encodeURIComponent(String(to.params.docId))}/doc/0`,
+    children: [
+      { name: 'document-detail.doc', path: 'doc/:parm?', component: DocPanel },
+      { name: 'document-detail.items', path: 'items/:parm?', component: ItemsStep },
+      { name: 'document-detail.payments', path: 'payments/:parm?', component: PaymentsStep },
+      { name: 'document-detail.survey', path: 'survey/:parm?', component: SurveyStep },
+      { name: 'document-detail.visit', path: 'visit/:parm?', component: VisitStep },
+    ],
+  },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
+
+/** The key of the screen shown for a route: one screen per address where the route asks for it, one editor per
+ * record id. */
+export function screenKey(route: RouteLocationNormalizedLoaded): string | undefined {
+  if (route.meta.entryKey) return `document:${String(route.params.docId)}`;
+  return route.meta.perAddress ? route.path : undefined;
+}
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
 
