@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Test and benchmark pages, built only for test runs (VITE_HARNESS=1).
-const harness: Record<string, string> = process.env.VITE_HARNESS === '1' ? { 'harness/db': 'harness/db.html', 'harness/bench': 'harness/bench.html', 'harness/goods-bench': 'harness/goods-bench.html', 'harness/customers-bench': 'harness/customers-bench.html', 'harness/documents-bench': 'harness/documents-bench.html', 'harness/exchange-bench': 'harness/exchange-bench.html', 'harness/history-bench': 'harness/history-bench.html', 'harness/reports-bench': 'harness/reports-bench.html', 'harness/visits-list-bench': 'harness/visits-list-bench.html' } : {};
+const harness: Record<string, string> = process.env.VITE_HARNESS === '1' ? { 'harness/db': 'harness/db.html', 'harness/bench': 'harness/bench.html', 'harness/goods-bench': 'harness/goods-bench.html', 'harness/customers-bench': 'harness/customers-bench.html', 'harness/documents-bench': 'harness/documents-bench.html', 'harness/exchange-bench': 'harness/exchange-bench.html', 'harness/history-bench': 'harness/history-bench.html', 'harness/reports-bench': 'harness/reports-bench.html', 'harness/visits-list-bench': 'harness/visits-list-bench.html', 'harness/editor-bench': 'harness/editor-bench.html' } : {};
 
 export default defineConfig({
   base: '/mobileapp/',

@@ -174,7 +174,8 @@ function nodeLines(file, prefix) {
 }
 // A 500-line receipt from its inputs to the print-service address.
 if (wanted('printouts')) nodeLines('bench/printouts-node.ts', 'printouts.');
-// The editor's totals of 1,000 lines asked again without a change, against a full recompute.
+// The editor's totals of 1,000 lines asked again without a change, against a full recompute (its browser lines
+// follow the other browser benches).
 if (wanted('editor')) nodeLines('bench/editor-totals-node.ts', 'editor.');
 
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
@@ -302,8 +303,93 @@ async function visitsList() {
   });
 }
 
+/**
+ * The editor in the browser: a 1,000-line document with history and payment saved through `SaveDoc` against
+ * the facade writing the same rows; then, in the app, a stored 200-line document opened by its address with
+ * 100,000 items in the items store, from the route change to the frame drawn after the Lines tab shows them.
+ */
+async function editorBrowser() {
+  await onHarnessPage('harness/editor-bench.html', [], async (page) => {
+    await page.waitForFunction(() => !!window.editorBench);
+    await page.evaluate(() => window.editorBench.open());
+    const res = await page.evaluate(() => window.editorBench.saveRounds(11));
+    ratioLine('editor.save1000.browser SaveDoc/facade-write', res.save);
+    // The facade in the stores' four transactions: what the save adds beyond its commits.
+    ratioLine('editor.save1000.browser SaveDoc/facade-write-4tx', res.save4);
+  });
+  await onHarnessPage('main.html#/config', ['--items', '100000', '--stock', '150000'], async (page) => {
+    await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: 60000 });
+    await page.evaluate(() => localStorage.setItem('ConfigLocal', JSON.stringify({ ...JSON.parse(localStorage.getItem('ConfigLocal')), FR: 0 })));
+    await page.reload();
+    await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 60000 });
+    const docId = await page.evaluate(async (lineCount) => {
+      const { stores } = window.__vendor;
+      const call = (what, run) => new Promise((ok, fail) => run(ok, (e) => fail(new Error(`${what}: ${e?.message ?? JSON.stringify(e)}`))));
+      // The tables a first sync leaves on the phone, and its downloads.
+      const ops = [
+        ...[['Documents', 'createTable'], ['Lines', 'createTable'], ['Payments', 'createTable'], ['SerialNumbers', 'createTable'], ['History', 'createTable'], ['CrmTasks', 'createTable']],
+        ...['Dictionary', 'FeaturesDefs', 'DocumentFeatures', 'Features'].map((t) => ['Features', `create${t}Table`]),
+        ...[['Items', 'sync'], ['Items', 'syncStock'], ['Definitions', 'syncDefinitions'], ['Definitions', 'syncCurrency'], ['Customers', 'sync'], ['CustomerLocations', 'syncLocations'], ['Documents', 'syncDown']],
+      ];
+      for (const [store, op] of ops) await call(`${store}.${op}`, (ok, fail) => stores[store][op](() => ok(), fail));
+      const items = await new Promise((ok) => stores.Items.findAll(ok));
+      if (items.length < 100000) throw new Error(`${items.length} items loaded`);
+      const customers = await new Promise((ok) => stores.Customers.all(ok));
+      const now = new Date();
+      const doc = {
+        Id: 0, ErpId: 0, CustId: customers[3].CustId, NumberString: `FV/A/1/${now.getMonth() + 1}/${now.getFullYear()}`, Number: 1, Year: now.getFullYear(),
+        Month: now.getMonth() + 1, DefId: 101, Series: 'A', Date: now.toISOString(), State: 1, VendorId: 1, Value: 0, Lines: lineCount, Currency: 'PLN', NettoBrutto: 0,
+      };
+      const id = await call('Documents.saveDoc', (ok, fail) => stores.Documents.saveDoc(doc, (_tx, rs) => ok(rs.insertId), fail));
+      const lines = items.filter((_, i) => i % 500 === 7).slice(0, lineCount).map((it, i) => ({
+        Id: 0, lp: i + 1, itemId: it.ItemId, itemCode: it.Code, itemName: it.Name, itemUM: 'szt', quantity: 1 + (i % 5), itemPrice: 10 + (i % 9),
+        itemOrgPrice: 10 + (i % 9), value: (1 + (i % 5)) * (10 + (i % 9)), discount: 0, TaxRate: [23, 8, 5][i % 3], TaxDesc: ['23', '8', '5'][i % 3],
+      }));
+      await call('Lines.saveLines', (ok, fail) => stores.Lines.saveLines(lines, id, ok, fail));
+      await call('Payments.savePayment', (ok, fail) => stores.Payments.savePayment({ DocId: id, CustId: doc.CustId, PaymentType: 1, Direction: 1, Total: 100, ToPay: 100, DueDate: doc.Date }, ok, fail));
+      await new Promise((ok) => stores.Documents.findAll(ok));
+      return id;
+    }, 200);
+    const openOnce = () =>
+      page.evaluate(async (path) => {
+        const shown = () => document.querySelector('.document-frame .dp-lines-badge')?.textContent?.trim() === '200';
+        const t0 = performance.now();
+        await new Promise((ok) => {
+          const seen = new MutationObserver(() => {
+            if (shown()) {
+              seen.disconnect();
+              ok();
+            }
+          });
+          seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+          void window.__vendor.router.push(path);
+        });
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        const ms = performance.now() - t0;
+        // Each entry builds a frame of its own: a kept one would have nothing to read.
+        const frame = document.querySelector('.document-frame');
+        if (frame === window.__editorFrame) throw new Error('the editor frame was kept between entries');
+        window.__editorFrame = frame;
+        return ms;
+      }, `/document/${docId}/doc/0`);
+    const leave = async () => {
+      await page.evaluate(() => window.__vendor.router.push('/home'));
+      await page.waitForFunction(() => !document.querySelector('.document-frame'), null, { timeout: 30000 });
+      await page.waitForTimeout(300);
+    };
+    const times = [];
+    for (let round = 0; round < 17; round++) {
+      await page.evaluate(() => globalThis.gc?.());
+      const ms = await openOnce();
+      if (round >= 2) times.push(ms);
+      await leave();
+    }
+    line('editor.open200.browser address-to-lines median', times, 'ms');
+  });
+}
+
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
-if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange', 'screens', 'reports', 'visitslist'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
+if (['db', 'sync', 'longest', 'goods', 'customers', 'documents', 'exchange', 'screens', 'reports', 'visitslist', 'editor'].some(wanted) && !process.env.BENCH_NOBUILD) buildHarness();
 if (wanted('db') || wanted('sync') || wanted('longest')) await browser();
 if (wanted('goods')) await goods();
 if (wanted('customers')) await customers();
@@ -312,3 +398,4 @@ if (wanted('exchange')) await exchange();
 if (wanted('screens')) await screens();
 if (wanted('reports')) await reports();
 if (wanted('visitslist')) await visitsList();
+if (wanted('editor')) await editorBrowser();
