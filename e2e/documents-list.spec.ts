@@ -57,7 +57,7 @@ async function uploadedDocuments(request: APIRequestContext, baseURL: string | u
   return (await (await request.get(new URL('/__control/uploads', baseURL).href)).json()).documents;
 }
 
-/** Records the screens asked for, also the editor's (its address leads home for now). */
+/** Records the screens asked for. */
 async function recordVisits(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__pushed = [];
@@ -169,6 +169,7 @@ test('holding the top bar shows the server list; a tapped server row is download
   expect(await storedCopies()).toBe(before + 1);
   const log = (await (await request.get(new URL('/__control/requests', baseURL).href)).json()) as { path: string }[];
   expect(log.filter((e) => e.path === `erp/documents/${erpId}`)).toHaveLength(1);
-  // The editor is not built yet: its address leads home.
-  await expect(page.locator('.menu-Documents')).toBeVisible();
+  // The editor opens on the downloaded copy.
+  await expect(page.locator('.doc-panel')).toBeVisible();
+  await expect(page.locator('.dp-number-text')).not.toBeEmpty();
 });

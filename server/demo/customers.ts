@@ -4,6 +4,7 @@ import type { DemoData } from './data';
 import { address, company, isValidTaxId, mobilePhone, person, type DemoAddress } from './people';
 import { plainLower } from './pl-words';
 import { hashText, Prng } from './prng';
+import { paymentTypeId } from './dictionaries';
 
 export interface DemoCustomer {
   CustId: number;
@@ -131,7 +132,11 @@ const CITY_POSITIONS: Readonly<Record<string, readonly [number, number]>> = {
 const CATEGORIES: readonly (readonly [string, number])[] = [
   ['Hurt', 1], ['Hurt zagraniczny', 2], ['Detal', 3], ['Detal sieciowy', 4], ['Serwis', 5], ['Instytucja', 6], ['Rolnik', 7],
 ];
-const PAYMENTS: readonly (readonly [string, number])[] = [['przelew', 2], ['przelew', 2], ['gotówka', 1], ['karta', 3]];
+/** The customer's payment and its type in the payment list of the customer card and the invoice. */
+const PAYMENT_LIST = 987;
+const PAYMENTS: readonly (readonly [string, number])[] = (
+  [['przelew', 'Przelew 14 dni'], ['przelew', 'Przelew 14 dni'], ['gotówka', 'Gotówka'], ['karta', 'Karta']] as const
+).map(([payment, type]) => [payment, paymentTypeId(PAYMENT_LIST, type)] as const);
 const PAYMENT_DAYS = [0, 7, 14, 14, 21, 30, 30, 60];
 const DISCOUNTS = [0, 0, 0, 0, 5, 10, 15, 20];
 const CUSTOMER_NOTES = ['Dostawy tylko rano.', 'Płatnik terminowy.', 'Kontakt przez biuro.', 'Wymaga awizacji dostawy.', 'Klient sezonowy.'];

@@ -16,7 +16,7 @@ function definition(d: Def): Def {
 export const demoDefinitions: Def[] = [
   definition({
     Id: 1, ErpId: 101, Name: 'Faktura VAT', Type: 0, Symbol: 'FV', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true',
-    AutoSave: 60, HasPayment: 40, NettoBrutto: 0,
+    AutoSave: 60, HasPayment: 987, NettoBrutto: 0,
     Parms: json({
       sendAfterConfirm: 'true', allowZeroQuantity: 'false', InitQuantity: '1', maxCustomerDiscount: 'true', lineCategoryLabel: 'Kategoria',
       onlyManagerCanDelete: 'true',

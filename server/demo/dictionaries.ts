@@ -71,3 +71,10 @@ export function demoDictionaries(): DictionaryEntry[] {
   }
   return out;
 }
+
+/** The `Id` of a payment type's entry in one of the payment lists. */
+export function paymentTypeId(list: number, value: string): number {
+  const entry = demoDictionaries().find((d) => d.ParentDefId === list && d.ParentType === 40 && d.Value === value);
+  if (!entry) throw new Error(`no payment type ${value} in list ${list}`);
+  return entry.Id;
+}
