@@ -91,7 +91,24 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   Currency: unknown[];
   Repositories: unknown[];
   // Lines and items
+  /** The item list loaded for the document; `items` is it, or the items of the current stock place. */
+  orgItems: ListedItem[];
   items: ListedItem[];
+  groups1: string[];
+  groups2: string[];
+  /** Steps after each load, so the nested item lists read the groups again. */
+  refreshItems: number;
+  /** The line window is shown; `cr` holds its line. */
+  lineWindowShown: boolean;
+  /** The stock rows (batches) of the open line's item. */
+  currLineStock: Record<string, unknown>[];
+  /** The line window's tab: 1 commercial, 2 storage. */
+  lineShowTab: number;
+  /** The initial quantity of the last opening of the window; none without one. */
+  initQuant: number | undefined;
+  autohide: boolean;
+  /** Closing timers still to run. */
+  ah: number;
   lineType: LineChoice;
   useLineType: boolean;
   useLineCat: boolean;
@@ -153,7 +170,17 @@ export function createEditorState(entryId = ''): EditorState {
     histTypeFilter: 20,
     Currency: [],
     Repositories: [],
+    orgItems: rawList([]),
     items: rawList([]),
+    groups1: [],
+    groups2: [],
+    refreshItems: 0,
+    lineWindowShown: false,
+    currLineStock: [],
+    lineShowTab: 1,
+    initQuant: undefined,
+    autohide: false,
+    ah: 0,
     lineType: { lineType: '', lineCategory: '', lineCategory2: '' },
     useLineType: false,
     useLineCat: false,

@@ -1,7 +1,8 @@
 // The editor as its nested item lists see it: the document panel's Items tab and the visit's item step.
 import type { DocLine, EditorItemListHost, ListedItem } from '../goods/item-list-host';
 import type { EditorState } from './editor-state';
-import { itemClick, lineClick, setLocalization } from './line-entry';
+import { itemClick, lineClick } from './line-entry';
+import { setLocalization } from './stock-places';
 import { readEan } from './scanning';
 
 const isDivider = (line: DocLine) => Number(line.itemId) < 0;

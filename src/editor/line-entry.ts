@@ -1,11 +1,11 @@
-// The editor's item list, line window, templates and stock places: set-up steps the save and the frame call.
-// Each does nothing yet; the item list stays empty and no divider row is made.
+// The editor's item list and line entry: the items loaded and marked, the taps on items and lines, the line
+// window's opening, initial quantity, automatic closing and saving, and the numbering and removal of lines.
 import type { EditorState } from './editor-state';
 
 /** Reads the item list for the document's customer and marks the items on lines. */
 export function getItemsDb(_ed: EditorState): void {}
 
-/** Marks each listed item with the index of its line. */
+/** Marks each listed item with the index of its line (and the template links). */
 export function markItems(_ed: EditorState): void {}
 
 /** The on-line stock refresh of the set-up; `done` when it has ended. */
@@ -16,20 +16,32 @@ export function refreshStockOnline(_ed: EditorState, done: () => void): void {
 /** Builds the line window once. */
 export function prepareLineWindow(_ed: EditorState): void {}
 
-/** Reads the stock places and locks the item lists' stock switch by the definition. */
-export function prepareStockPlaces(_ed: EditorState): void {}
+/** The tap on an item: its line in the window, or a new line built from it. */
+export function itemClick(_ed: EditorState, _item: unknown, _index: number, _byScanner?: boolean, _batch?: unknown): void {}
 
-/** Puts the stock-place divider rows into the line list. */
-export function addLocalizationDividers(_ed: EditorState): void {}
+/** The tap on a row of the line list. */
+export function lineClick(_ed: EditorState, _line: unknown, _index?: number, _byScanner?: boolean): void {}
 
-/** Looks up the template document of the definition. */
-export function lookUpTemplate(_ed: EditorState): void {}
+/** Opens the line window on a line at its position in the lines (-1 for a new line). */
+export function ShowPosModal(_ed: EditorState, _line: unknown, _index: number, _byScanner?: boolean, _item?: unknown): void {}
 
-/** Takes a tapped item into the document. */
-export function itemClick(_ed: EditorState, _item: unknown, _index: number): void {}
+/** Saves the open line; `hide` false keeps the window open. */
+export function SaveCurLine(_ed: EditorState, _hide = true): void {}
 
-/** Opens the line window on a line. */
-export function lineClick(_ed: EditorState, _line: unknown): void {}
+/** A line is open and may be saved. */
+export function isCurrLineValid(_ed: EditorState): boolean {
+  return false;
+}
 
-/** Chooses the editor's stock place (an empty record: none). */
-export function setLocalization(_ed: EditorState, _location: unknown): void {}
+/** Puts a new line into the lines, numbered; a numbered line stays where it is. */
+export function AddLine(_ed: EditorState, _line: unknown): void {}
+
+/** Removes the line at its position; `RemoveAllLines` empties the list. */
+export function RemoveLine(_ed: EditorState, _index: number): void {}
+export function RemoveAllLines(_ed: EditorState): void {}
+
+/** Cancels the automatic closing of the window. */
+export function stopAutoHide(_ed: EditorState): void {}
+
+/** Closes the line window without saving. */
+export function closeLineWindow(_ed: EditorState): void {}
