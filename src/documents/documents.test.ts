@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toast } from '../platform/toast';
+import { write } from '../core/store-pattern/table-store';
+import { History } from '../store/history';
 import { call, exec, query } from '../test-support/db';
 import { useStandIn } from '../test-support/stand-in';
 import { definitions, documentTables, listed, saveDoc, stored, until } from './documents-fixture';
 import { Documents, documentsDeclaration } from './documents';
+import { Lines } from './lines';
+import { Payments } from './payments';
 
 const standIn = useStandIn({ sizes: { customers: 3 } });
 
@@ -49,6 +53,47 @@ describe('saving a document', () => {
     await new Promise<void>((resolve) => Documents.saveDoc({ DefId: 1 }, () => (seen.push('ok'), resolve()), (err) => (seen.push(err.message), resolve())));
     expect(seen).toEqual([expect.stringContaining('refused')]);
     expect(toast.takeShown()).toEqual([]);
+  });
+});
+
+describe('saving into a write of the caller', () => {
+  /** The document, a line, an event and a payment queued into one write; `spoil` adds a failing statement after them. */
+  const saveAll = (spoil: boolean) =>
+    new Promise<{ committed: boolean; docId: number; paymentId: unknown }>((resolve) => {
+      const payment: Record<string, unknown> = { CustId: 2, Total: 10 };
+      const after: (() => void)[] = [];
+      let docId = 0;
+      write(
+        (tx) =>
+          after.push(
+            Documents.queueSave(tx, { CustId: 2, DefId: 1, State: 1 }, (t, rs) => {
+              docId = rs.insertId!;
+              Lines.queueSaveLines(t, [{ itemId: 5, lp: 1, quantity: 2 }], docId);
+              History.queueSaveHistory(t, [{ EventName: 'DocumentStatus:Create', TS: '2026-03-05T10:00:00.000Z' }], docId, 0);
+              after.push(Payments.queueSavePayment(t, payment));
+              if (spoil) t.executeSql('INSERT INTO Missing VALUES (1)');
+            }),
+          ),
+        () => resolve({ committed: false, docId, paymentId: payment.Id }),
+        () => {
+          for (const run of after) run();
+          resolve({ committed: true, docId, paymentId: payment.Id });
+        },
+      );
+    });
+  const counts = () => Promise.all(['Documents', 'Lines', 'History', 'Payments'].map(async (t) => (await stored(`SELECT COUNT(*) AS n FROM ${t}`))[0].n));
+
+  it('a failure after the dependants keeps none of them; a commit keeps all, and the store\'s work follows it', async () => {
+    await call((ok, fail) => Payments.createTable(ok, fail));
+    await definitions([1, 0, 'ZA', 'N1']);
+    await listed();
+    expect(await saveAll(true)).toMatchObject({ committed: false, paymentId: 0 });
+    expect(await counts()).toEqual([0, 0, 0, 0]);
+    const { committed, docId, paymentId } = await saveAll(false);
+    expect([committed, paymentId]).toEqual([true, -1]);
+    expect(await counts()).toEqual([1, 1, 1, 1]);
+    expect(await stored('SELECT documentId, CategoryName FROM Lines')).toEqual([{ documentId: docId, CategoryName: '' }]);
+    await until(() => Documents.list?.length === 1);
   });
 });
 

@@ -295,30 +295,58 @@ export function stampSave(doc: DocumentInput): void {
 
 const hasKey = (key: SqlParam) => key !== null && key !== undefined && key !== 0 && key !== '';
 
+type Saved = (tx: SqlTransaction, result: SqlResultSet) => void;
+
+/** Stamps the record and builds its statement now; the returned function queues it into a write, `onSaved`
+ * running in that transaction with its result, and gives back the store's work once the write has committed. */
+function saveStatement(doc: DocumentInput): (tx: SqlTransaction, onSaved?: Saved) => () => void {
+  stampSave(doc);
+  const key = keyParam(doc.DocId);
+  const keyed = hasKey(key);
+  const values = NAMES.slice(1).map((n) => columnValue(doc[n]));
+  return (tx, onSaved) => {
+    let insertId: number | undefined;
+    tx.executeSql(keyed ? REPLACE_SQL : INSERT_SQL, keyed ? [key, ...values] : values, (t, rs) => {
+      insertId = rs.insertId;
+      onSaved?.(t, rs);
+    });
+    return () => {
+      noteDocId(keyed ? key : insertId);
+      noteSentNumber(doc);
+      findAll();
+    };
+  };
+}
+
+/**
+ * Queues the save of the record, stamped as `saveDoc` stamps it, into a write of the caller's: `onSaved` runs in
+ * that transaction with the statement's result (a new row's key in `result.insertId`), so the caller may queue
+ * the document's dependants there. The returned function does the store's work after a save (the keys and
+ * numbers noted, the list read again); call it once the write has committed.
+ */
+function queueSave(tx: SqlTransaction, doc: DocumentInput, onSaved?: Saved): () => void {
+  return saveStatement(doc)(tx, onSaved);
+}
+
 /**
  * Stamps the record (TS, SaveTS; missing location links and ids become 0) and stores it: a record with a
  * DocId replaces its row as a whole, one without gets a new row, whose key `result.insertId` carries (the
  * record keeps its own). Then the list is read again, without waiting for it.
  */
-function saveDoc(doc: DocumentInput, callback?: (tx: SqlTransaction, result: SqlResultSet) => void, errFunc?: (err: SqlError) => void): void {
+function saveDoc(doc: DocumentInput, callback?: Saved, errFunc?: (err: SqlError) => void): void {
   const [done, failed] = oncePair(callback, errFunc);
-  stampSave(doc);
-  const key = keyParam(doc.DocId);
-  const keyed = hasKey(key);
-  const values = NAMES.slice(1).map((n) => columnValue(doc[n]));
+  const queue = saveStatement(doc);
   let saved: [SqlTransaction, SqlResultSet] | undefined;
+  let committed = () => {};
   write(
-    (tx) => tx.executeSql(keyed ? REPLACE_SQL : INSERT_SQL, keyed ? [key, ...values] : values, (t, rs) => void (saved = [t, rs])),
+    (tx) => void (committed = queue(tx, (t, rs) => void (saved = [t, rs]))),
     (err) => {
       console.warn('Save of a document failed:', err?.message);
       failed(err);
     },
     () => {
-      const [tx, rs] = saved!;
-      noteDocId(keyed ? key : rs.insertId);
-      noteSentNumber(doc);
-      findAll();
-      done(tx, rs);
+      committed();
+      done(...saved!);
     },
   );
 }
@@ -394,6 +422,7 @@ export const Documents = {
   findLocInfoDoc,
   findLocInfoLines,
   saveDoc,
+  queueSave,
   deleteDoc,
   sendDownloadConfirmation,
   txErrorHandler: table.txErrorHandler,

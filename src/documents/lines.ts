@@ -52,6 +52,25 @@ function findDoc(docId: unknown, callback: (lines: LineRecord[]) => void): void 
   );
 }
 
+/** The list to store; each line gets an empty category and category id 0 where it has none. */
+function withCategories(lines: readonly LineInput[] | null | undefined): readonly LineInput[] {
+  const list = Array.isArray(lines) ? lines : [];
+  for (const line of list) {
+    if (line.CategoryName === undefined || line.CategoryName === null) line.CategoryName = '';
+    if (line.CategoryId === undefined || line.CategoryId === null) line.CategoryId = 0;
+  }
+  return list;
+}
+
+/** Queues the replacement of the document's stored lines by the list, as `saveLines` stores them, into a write
+ * of the caller's. */
+function queueSaveLines(tx: SqlTransaction, lines: readonly LineInput[] | null | undefined, docId: unknown): void {
+  const list = withCategories(lines);
+  const key = keyParam(docId);
+  queueLinesDelete(tx, key);
+  for (const line of list) if (isItemLine(line)) tx.executeSql(INSERT_SQL, lineValues(line, key));
+}
+
 /**
  * Replaces the document's stored lines by the list in one transaction, so a failed insert keeps the old ones.
  * Each line gets an empty category and category id 0 where it has none; lines of items are stored in list
@@ -59,18 +78,12 @@ function findDoc(docId: unknown, callback: (lines: LineRecord[]) => void): void 
  */
 function saveLines(lines: readonly LineInput[] | null | undefined, docId: unknown, callback?: (tx: SqlTransaction) => void, errFunc?: DbFail): void {
   const [done, failed] = oncePair(callback, errFunc);
-  const list = Array.isArray(lines) ? lines : [];
-  const key = keyParam(docId);
-  for (const line of list) {
-    if (line.CategoryName === undefined || line.CategoryName === null) line.CategoryName = '';
-    if (line.CategoryId === undefined || line.CategoryId === null) line.CategoryId = 0;
-  }
+  const list = withCategories(lines);
   let written: SqlTransaction | undefined;
   write(
     (tx) => {
       written = tx;
-      queueLinesDelete(tx, key);
-      for (const line of list) if (isItemLine(line)) tx.executeSql(INSERT_SQL, lineValues(line, key));
+      queueSaveLines(tx, list, docId);
     },
     (err) => {
       table.txErrorHandler(err);
@@ -140,6 +153,7 @@ export const Lines = {
   dropTable: table.dropTable,
   findDoc,
   saveLines,
+  queueSaveLines,
   deleteLines,
   findItemHistory,
   findRemoteItemHistory,

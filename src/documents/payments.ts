@@ -16,6 +16,7 @@ import {
   quote,
   readRows,
   replaceSql,
+  rowsOf,
   valuesInTurns,
   valuesOf,
   write,
@@ -134,12 +135,19 @@ function findAll(custId: unknown, callback: (list: PaymentRecord[]) => void): vo
   });
 }
 
+const DOCUMENT_PAYMENTS_SQL = 'SELECT * FROM "Payments" WHERE "Id" < 0 AND "DocId" = ? ORDER BY "Id"';
+
 /** The payments made on the phone for the local document, in table order; a failed read answers an empty list. */
 function findDocumentPayments(docId: unknown, callback: (list: PaymentRow[]) => void): void {
-  readRows<PaymentRow>('SELECT * FROM "Payments" WHERE "Id" < 0 AND "DocId" = ? ORDER BY "Id"', [idParam(docId)], callback, (err) => {
+  readRows<PaymentRow>(DOCUMENT_PAYMENTS_SQL, [idParam(docId)], callback, (err) => {
     console.warn('Read of a document\'s payments failed:', err?.message);
     callback([]);
   });
+}
+
+/** Queues the read of `findDocumentPayments` into a transaction of the caller's; `callback` gets the rows in it. */
+function queueDocumentPayments(tx: SqlTransaction, docId: unknown, callback: (list: PaymentRow[]) => void): void {
+  tx.executeSql(DOCUMENT_PAYMENTS_SQL, [idParam(docId)], (_t, rs) => callback(rowsOf<PaymentRow>(rs)));
 }
 
 function writeFailed(failed: DbFail): DbFail {
@@ -149,22 +157,48 @@ function writeFailed(failed: DbFail): DbFail {
   };
 }
 
-/** Stores one payment: with a key it replaces that row, without one (or 0) it is a new payment of the phone,
- * whose key the record and the result's `insertId` then carry. `callback` after the commit. */
-function savePayment(payment: PaymentInput, callback?: (tx: SqlTransaction, result: SqlResultSet) => void, errFunc?: DbFail): void {
-  const [done, failed] = oncePair(callback, errFunc);
+type Saved = (tx: SqlTransaction, result: SqlResultSet) => void;
+
+/** Gives the payment its key field and builds its statement now; the returned function queues it into a write,
+ * `onSaved` running in that transaction with its result, and gives back what the record takes once the write
+ * has committed (a new payment's key). */
+function saveStatement(payment: PaymentInput): (tx: SqlTransaction, onSaved?: Saved) => () => void {
   const given: unknown = payment.Id;
   if (given === undefined || given === null || given === '') payment.Id = 0;
   const isNew = Number(payment.Id) === 0;
   const values = (isNew ? NAMES.slice(1) : NAMES).map((n) => columnValue(n === 'Id' ? idParam(payment.Id) : payment[n]));
+  return (tx, onSaved) => {
+    let insertId: number | undefined;
+    tx.executeSql(isNew ? INSERT_SQL : REPLACE_SQL, values, (t, rs) => {
+      insertId = rs.insertId;
+      onSaved?.(t, rs);
+    });
+    return () => {
+      if (isNew && insertId !== undefined) payment.Id = insertId;
+    };
+  };
+}
+
+/** Queues the store of one payment, as `savePayment` stores it, into a write of the caller's; `onSaved` runs in
+ * that transaction with the statement's result. The returned function gives a new payment its key; call it
+ * once the write has committed. */
+function queueSavePayment(tx: SqlTransaction, payment: PaymentInput, onSaved?: Saved): () => void {
+  return saveStatement(payment)(tx, onSaved);
+}
+
+/** Stores one payment: with a key it replaces that row, without one (or 0) it is a new payment of the phone,
+ * whose key the record and the result's `insertId` then carry. `callback` after the commit. */
+function savePayment(payment: PaymentInput, callback?: Saved, errFunc?: DbFail): void {
+  const [done, failed] = oncePair(callback, errFunc);
+  const queue = saveStatement(payment);
   let result: [SqlTransaction, SqlResultSet] | undefined;
+  let committed = () => {};
   write(
-    (tx) => tx.executeSql(isNew ? INSERT_SQL : REPLACE_SQL, values, (t, rs) => void (result = [t, rs])),
+    (tx) => void (committed = queue(tx, (t, rs) => void (result = [t, rs]))),
     writeFailed(failed),
     () => {
-      const [tx, rs] = result!;
-      if (isNew && rs.insertId !== undefined) payment.Id = rs.insertId;
-      done(tx, rs);
+      committed();
+      done(...result!);
     },
   );
 }
@@ -195,7 +229,9 @@ export const Payments = {
   applyChanges: (ok?: Done, fail?: DbFail) => applyList(received, ok, fail),
   findAll,
   findDocumentPayments,
+  queueDocumentPayments,
   savePayment,
+  queueSavePayment,
   deletePayment,
   txErrorHandler: table.txErrorHandler,
 };

@@ -1,5 +1,6 @@
 // The editor's history events: recorded into the open visit's and document's `history` with the time, then given
 // the phone's position when it arrives, in the list or, once a save has taken the event, in its stored row.
+import type { SqlTransaction } from '../platform/db/types';
 import { Config } from '../core/config';
 import { History } from '../store/history';
 import type { EditorState, HistoryEvent } from './editor-state';
@@ -35,6 +36,36 @@ function placeEvent(event: HistoryEvent, lat: number, long: number): void {
 }
 
 /**
+ * Queues the store of the events waiting in a record's `history` under its key into a write of the caller's; the
+ * returned function takes them out of the list, to be called once that write has committed. Events recorded
+ * meanwhile stay for the next save, and a write that fails leaves them all there.
+ */
+export function queueHistory(tx: SqlTransaction, record: { history: HistoryEvent[] }, objectId: number, objectType: number): () => void {
+  const events = record.history.slice();
+  if (events.length === 0) return () => {};
+  taken(events, objectId, objectType);
+  History.queueSaveHistory(tx, events, objectId, objectType);
+  return takeOut(record, events);
+}
+
+/** Takes the events out of the record's list. */
+function takeOut(record: { history: HistoryEvent[] }, events: readonly HistoryEvent[]): () => void {
+  return () => {
+    const stored = new Set(events);
+    record.history = record.history.filter((e) => !stored.has(e));
+  };
+}
+
+/** Notes the rows the events are stored under, for a position that arrives later. */
+function taken(events: readonly HistoryEvent[], objectId: number, objectType: number): void {
+  for (const e of events) {
+    const list = takenFor.get(e) ?? [];
+    list.push({ objectId, objectType });
+    takenFor.set(e, list);
+  }
+}
+
+/**
  * Stores the events waiting in a record's `history` under its key and, once they are stored, takes them out of
  * the list; events recorded meanwhile stay for the next save, and a failed insert leaves them all there.
  */
@@ -44,14 +75,10 @@ export function storeHistory(record: { history: HistoryEvent[] }, objectId: numb
     done?.();
     return;
   }
-  for (const e of events) {
-    const list = takenFor.get(e) ?? [];
-    list.push({ objectId, objectType });
-    takenFor.set(e, list);
-  }
+  taken(events, objectId, objectType);
+  const stored = takeOut(record, events);
   History.saveHistory(events, objectId, objectType, () => {
-    const taken = new Set(events);
-    record.history = record.history.filter((e) => !taken.has(e));
+    stored();
     done?.();
   });
 }

@@ -211,13 +211,49 @@ describe('the save chain', () => {
     expect(server().log.entries.filter((e) => e.method === 'POST')).toEqual([]);
   });
 
-  it('a failing payment write says so and leaves the changes marked', async () => {
+  it('a failing payment write rolls the new document back whole; the next save stores it once', async () => {
     const ed = editor();
+    addToHist(ed, 'DocumentStatus:Create');
     await exec('DROP TABLE Payments');
+    const docSaved = heard('DocSaved');
     await save(ed);
-    expect(toast.takeShown().filter((m) => m.startsWith('Nie zapisano płatności: '))).toHaveLength(1);
-    expect(ed.hasChanged).toBe(true);
-    expect(await stored('SELECT COUNT(*) AS n FROM Lines')).toEqual([{ n: 2 }]);
+    docSaved.off();
+    expect(toast.takeShown().filter((m) => m.startsWith('Nie zapisano płatności: '))).toEqual([expect.stringContaining('no such table: Payments')]);
+    expect([ed.hasChanged, ed.document!.DocId ?? 0, docSaved.count]).toEqual([true, 0, 0]);
+    for (const table of ['Documents', 'Lines', 'History']) expect(await stored(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    expect(ed.document!.history.map((e) => e.EventName)).toEqual(['DocumentStatus:Create']);
+
+    await call((ok, fail) => Payments.createTable(ok, fail));
+    await save(ed);
+    const docId = Number(ed.document!.DocId);
+    expect(await stored('SELECT DocId FROM Documents')).toEqual([{ DocId: docId }]);
+    expect(await stored('SELECT COUNT(*) AS n FROM Lines WHERE documentId = ?', [docId])).toEqual([{ n: 2 }]);
+    expect(await stored('SELECT Id, DocId FROM Payments')).toEqual([{ Id: -1, DocId: docId }]);
+    expect(await history(0)).toEqual([{ ObjectId: docId, EventName: 'DocumentStatus:Create' }]);
+  });
+
+  it.each([
+    ['its lines', 'Lines', 'Nie zapisano pozycji: ', 'towary'],
+    ['its history', 'History', 'Nie zapisano dokumentu: ', 'historie'],
+    ['its payment', 'Payments', 'Nie zapisano płatności: ', 'płatności'],
+  ])('a stored document whose save fails at %s keeps its row and dependants as they were', async (_label, table, words, area) => {
+    const ed = editor();
+    addToHist(ed, 'DocumentStatus:Create');
+    await save(ed);
+    const before = await Promise.all(['Documents', 'Lines', 'History', 'Payments'].map((t) => stored(`SELECT * FROM ${t}`)));
+    await exec(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    setLines(ed, [line(1, 3, 10)]);
+    addToHist(ed, 'DocumentStatus:Open');
+    ed.hasChanged = true;
+    const docSaved = heard('DocSaved');
+    await save(ed);
+    docSaved.off();
+    const messages = toast.takeShown();
+    expect(messages.filter((m) => m.startsWith('Nie zapisano'))).toEqual([words + 'refused']);
+    expect(messages).toContain(`Błąd bazy danych ${area}: refused`);
+    expect([ed.hasChanged, docSaved.count]).toEqual([true, 0]);
+    expect(ed.document!.history.map((e) => e.EventName)).toEqual(['DocumentStatus:Open']);
+    expect(await Promise.all(['Documents', 'Lines', 'History', 'Payments'].map((t) => stored(`SELECT * FROM ${t}`)))).toEqual(before);
   });
 
   it('a visit saved in a closing state: the timer stopped, the document confirmed, Close in both histories', async () => {

@@ -1,6 +1,6 @@
 // The editor's write side: the save chain of the document, its lines and dependants and the visit, the
 // confirmation toggle, the send, the deletion and the re-send gesture.
-import type { SqlError } from '../platform/db/types';
+import type { SqlError, SqlTransaction } from '../platform/db/types';
 import { alerts } from '../platform/alert';
 import { app } from '../core/app-state';
 import { Config } from '../core/config';
@@ -12,19 +12,20 @@ import { askPopup } from '../core/popup';
 import { errorText } from '../core/store-pattern/failure-text';
 import { once } from '../core/store-pattern/once';
 import { write } from '../core/store-pattern/table-store';
+import { History } from '../store/history';
 import { Features } from '../features/features';
 import type { FeaturesPack } from '../features/features-pack';
 import { documentUpload } from '../documents/document-upload';
 import { Documents } from '../documents/documents';
 import { Lines } from '../documents/lines';
-import { Payments, type PaymentInput } from '../documents/payments';
+import { Payments, type PaymentInput, type PaymentRow } from '../documents/payments';
 import { SerialNumbers, type SerialNumberInput } from '../documents/serial-numbers';
 import { CrmTasks } from '../visits/crm-tasks';
 import type { TaskRecord } from '../visits/crm-tasks-columns';
 import { visitExchange } from '../visits/visit-exchange';
 import { closingState, deleteRefusal, documentGoesWithVisit, sendButtonShow, visitOpen } from './button-rules';
 import { holdsDocument, isEditable, pricingOf, whole, type DocumentEditor, type EditorState, type HistoryEvent } from './editor-state';
-import { addToHist, DOCUMENT_OBJECT, storeHistory, VISIT_OBJECT } from './history-events';
+import { addToHist, DOCUMENT_OBJECT, queueHistory, storeHistory, VISIT_OBJECT } from './history-events';
 import { parmOn } from './new-records';
 import { TotalValue } from './pricing';
 import { mergeSerialNumbers, openVeryficationConfirmModal } from './scanning';
@@ -111,42 +112,88 @@ function featuresStep(work: Work, pack: FeaturesPack | null, ownerId: number, de
 
 // ---- The document, the visit and the payment ----
 
+/** The parts of the document's write, each of which says its own failure. */
+type Part = 'document' | 'lines' | 'history' | 'payment';
+
+/** What each part's store says of its failed write, before the editor's message. */
+const PART_FAILED: Record<Part, (err: SqlError) => void> = {
+  document: (err) => console.warn('Save of a document failed:', err?.message),
+  lines: (err) => Lines.txErrorHandler(err),
+  history: (err) => History.txErrorHandler(err),
+  payment: (err) => Payments.txErrorHandler(err),
+};
+
+const PART_WORDS: Record<Part, string> = {
+  document: SAVE_FAILED.document,
+  lines: SAVE_FAILED.lines,
+  history: SAVE_FAILED.document,
+  payment: SAVE_FAILED.payment,
+};
+
+/** The write as one part sees it: a statement of the part that fails, unless forgiven, names the part. */
+function partOf(tx: SqlTransaction, part: Part, failed: { at?: Part }): SqlTransaction {
+  return {
+    executeSql(sql, params, onRows, onError) {
+      tx.executeSql(sql, params, onRows, (t, err) => {
+        const goOn = onError?.(t, err);
+        if (goOn !== false) failed.at ??= part;
+        return goOn;
+      });
+    },
+  };
+}
+
+/**
+ * Writes the document row, its lines, its history and its payment in one transaction: a new row's key is known
+ * in its statement's callback, where the rest is queued. A failure keeps all as it was and names the part whose
+ * statement failed; after the commit the stores' and the editor's work follows, and `callback(DocId)`.
+ */
 function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number) => void): void {
   const doc = ed.document;
   const done = step(work);
   doc.Lines = ed.lines.length - ed.dividersCount;
   TotalValue(pricingOf(ed), true);
   if (whole(doc.State) === 0) doc.State = 1;
-  Documents.saveDoc(
-    doc,
-    (_tx, result) => {
-      if (whole(doc.DocId) === 0) doc.DocId = result.insertId;
-      const docId = whole(doc.DocId);
-      for (const line of ed.lines) {
-        if (Number(line.itemId) < 0) continue;
-        line.documentId = docId;
-        if (line.quantity === undefined || line.quantity === null) line.quantity = 0;
-        if (line.veryfiedQuantity === undefined || line.veryfiedQuantity === null) line.veryfiedQuantity = 0;
-      }
-      featuresStep(work, ed.docFeatures, docId, doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack));
-      const linesDone = step(work);
-      Lines.saveLines(
-        ed.lines,
-        docId,
-        () => {
-          ed.hasChanged = false;
-          historyStep(work, doc, docId, DOCUMENT_OBJECT);
-          if (parmOn(ed.docDef, 'useSerialNumbers')) serialsStep(ed, work, docId);
-          callback(docId);
-          events.emit('DocSaved');
-          writePayment(ed, work);
-          linesDone();
-        },
-        failWith(work, linesDone, SAVE_FAILED.lines),
+  const givenId = doc.DocId;
+  const isNew = whole(givenId) === 0;
+  const failed: { at?: Part } = {};
+  // What follows the commit: the stores' work first.
+  const committed: (() => void)[] = [];
+  let docId = 0;
+  write(
+    (tx) => {
+      committed.push(
+        Documents.queueSave(partOf(tx, 'document', failed), doc, (t, result) => {
+          if (isNew) doc.DocId = result.insertId;
+          docId = whole(doc.DocId);
+          for (const line of ed.lines) {
+            if (Number(line.itemId) < 0) continue;
+            line.documentId = docId;
+            if (line.quantity === undefined || line.quantity === null) line.quantity = 0;
+            if (line.veryfiedQuantity === undefined || line.veryfiedQuantity === null) line.veryfiedQuantity = 0;
+          }
+          Lines.queueSaveLines(partOf(t, 'lines', failed), ed.lines, docId);
+          committed.push(queueHistory(partOf(t, 'history', failed), doc, docId, DOCUMENT_OBJECT));
+          if (paysHere(ed)) committed.push(queuePayment(partOf(t, 'payment', failed), ed, docId));
+        }),
       );
+    },
+    (err) => {
+      // Nothing was stored: a new document has no key yet.
+      if (isNew) doc.DocId = givenId;
+      const part = failed.at ?? 'document';
+      PART_FAILED[part](err);
+      failWith(work, done, PART_WORDS[part])(err);
+    },
+    () => {
+      for (const run of committed) run();
+      featuresStep(work, ed.docFeatures, docId, doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack));
+      ed.hasChanged = false;
+      if (parmOn(ed.docDef, 'useSerialNumbers')) serialsStep(ed, work, docId);
+      callback(docId);
+      events.emit('DocSaved');
       done();
     },
-    failWith(work, done, SAVE_FAILED.document),
   );
 }
 
@@ -201,11 +248,14 @@ const asDate = (v: unknown): Date | null => {
   return Number.isNaN(at.getTime()) ? null : at;
 };
 
-function writePayment(ed: DocumentEditor, work: Work): void {
-  const payment = ed.payment;
-  if (!payment || whole(ed.docDef?.HasPayment) <= 0) return;
+/** The document's definition takes a payment and the editor holds one. */
+const paysHere = (ed: DocumentEditor) => !!ed.payment && whole(ed.docDef?.HasPayment) > 0;
+
+/** Queues the payment's write and its reading back into a write of the caller's; the returned function, once
+ * that write has committed, gives the editor the stored payment. */
+function queuePayment(tx: SqlTransaction, ed: DocumentEditor, docId: number): () => void {
+  const payment = ed.payment!;
   const doc = ed.document;
-  const docId = whole(doc.DocId);
   // The write goes from a copy: a failed one leaves the editor's payment, its date field a date, as it was.
   const row: PaymentInput = {
     ...(payment as PaymentInput),
@@ -221,17 +271,30 @@ function writePayment(ed: DocumentEditor, work: Work): void {
     Document: doc.NumberString as string,
     Description: doc.NumberString as string,
   };
+  const keyed = Payments.queueSavePayment(tx, row);
+  let stored: PaymentRow[] = [];
+  Payments.queueDocumentPayments(tx, docId, (list) => (stored = list));
+  return () => {
+    keyed();
+    payment.Id = row.Id;
+    if (stored.length) ed.payment = { ...stored[0], DueDate: asDate(stored[0].DueDate) };
+  };
+}
+
+function writePayment(ed: DocumentEditor, work: Work): void {
+  if (!paysHere(ed)) return;
   const done = step(work);
-  Payments.savePayment(
-    row,
-    () => {
-      payment.Id = row.Id;
-      Payments.findDocumentPayments(docId, (list) => {
-        if (list.length) ed.payment = { ...list[0], DueDate: asDate(list[0].DueDate) };
-        done();
-      });
+  let committed = () => {};
+  write(
+    (tx) => void (committed = queuePayment(tx, ed, whole(ed.document.DocId))),
+    (err) => {
+      PART_FAILED.payment(err);
+      failWith(work, done, SAVE_FAILED.payment)(err);
     },
-    failWith(work, done, SAVE_FAILED.payment),
+    () => {
+      committed();
+      done();
+    },
   );
 }
 

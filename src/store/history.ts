@@ -1,5 +1,6 @@
 // Events of documents and visits made on the phone, with the phone's position; sent, never downloaded.
 import { alerts } from '../platform/alert';
+import type { SqlTransaction } from '../platform/db/types';
 import { rest } from '../platform/rest';
 import { Config } from '../core/config';
 import { localDayBounds } from '../core/my-tools';
@@ -41,6 +42,7 @@ const table = createTableStore(
 type Done = () => void;
 type Fail = (err: unknown) => void;
 
+const INSERT_SQL = 'INSERT INTO "History" ("Id", "ObjectId", "ObjectType", "EventName", "TS", "Lat", "Long") VALUES (0, ?, ?, ?, ?, ?, ?)';
 
 /** Posts each event on its own; done when every post succeeded, failed once at the first failure.
  * Events carry no sent mark: the server takes each one as it comes, and a failed run sends them all again. */
@@ -62,24 +64,14 @@ export const History = {
     table.dropTable(cb, fail);
   },
 
+  /** Queues the table's creation where missing and the events' inserts into a write of the caller's. */
+  queueSaveHistory(tx: SqlTransaction, events: readonly HistoryEvent[], objectId: number, objectType: number): void {
+    table.queueCreate(tx);
+    for (const e of events) tx.executeSql(INSERT_SQL, [objectId, objectType, e.EventName, e.TS, e.Lat ?? 0, e.Long ?? 0]);
+  },
+
   saveHistory(events: HistoryEvent[], objectId: number, objectType: number, cb?: Done): void {
-    write(
-      (tx) => {
-        table.queueCreate(tx);
-        for (const e of events) {
-          tx.executeSql('INSERT INTO "History" ("Id", "ObjectId", "ObjectType", "EventName", "TS", "Lat", "Long") VALUES (0, ?, ?, ?, ?, ?, ?)', [
-            objectId,
-            objectType,
-            e.EventName,
-            e.TS,
-            e.Lat ?? 0,
-            e.Long ?? 0,
-          ]);
-        }
-      },
-      table.txErrorHandler,
-      () => cb?.(),
-    );
+    write((tx) => History.queueSaveHistory(tx, events, objectId, objectType), table.txErrorHandler, () => cb?.());
   },
 
   updateGeo(objectId: number, objectType: number, ts: string, lat: number, long: number, cb?: Done): void {
