@@ -177,6 +177,8 @@ if (wanted('printouts')) nodeLines('bench/printouts-node.ts', 'printouts.');
 // The editor's totals of 1,000 lines asked again without a change, against a full recompute (its browser lines
 // follow the other browser benches).
 if (wanted('editor')) nodeLines('bench/editor-totals-node.ts', 'editor.');
+// A 200-line template copied onto a 200-line document: links, dividers and marks over 100,000 listed items.
+if (wanted('editor')) nodeLines('bench/editor-template-node.ts', 'editor.');
 
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {

@@ -9,6 +9,7 @@ import type { LineInput } from '../documents/documents-columns';
 import type { PaymentInput } from '../documents/payments';
 import type { TaskRecord } from '../visits/crm-tasks-columns';
 import type { ListedItem, LineChoice } from '../goods/item-list-host';
+import type { StockLocation } from '../goods/stock';
 import type { PricedDocument, PricingScreen } from './pricing';
 
 /** A history event waiting in a record's `history` until the next save stores it. */
@@ -94,6 +95,8 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   /** The item list loaded for the document; `items` is it, or the items of the current stock place. */
   orgItems: ListedItem[];
   items: ListedItem[];
+  /** All stock places, for the item list's place picker. */
+  StockLocaltions: StockLocation[];
   groups1: string[];
   groups2: string[];
   /** Steps after each load, so the nested item lists read the groups again. */
@@ -104,6 +107,9 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   currLineStock: Record<string, unknown>[];
   /** The line window's tab: 1 commercial, 2 storage. */
   lineShowTab: number;
+  /** The template document's lines (each with the `lineidx` of its linked line) and its `DocId` (0 none). */
+  tempLines: LineInput[];
+  TemplateId: number | undefined;
   /** The initial quantity of the last opening of the window; none without one. */
   initQuant: number | undefined;
   autohide: boolean;
@@ -134,6 +140,8 @@ let rawList = <T extends object>(list: T): T => list;
 export function useRawLists(raw: <T extends object>(list: T) => T): void {
   rawList = raw;
 }
+/** A list the editor puts in place of another, kept out of deep reactivity as well. */
+export const keepRaw = <T extends object>(list: T): T => rawList(list);
 
 export function createEditorState(entryId = ''): EditorState {
   return {
@@ -172,12 +180,15 @@ export function createEditorState(entryId = ''): EditorState {
     Repositories: [],
     orgItems: rawList([]),
     items: rawList([]),
+    StockLocaltions: [],
     groups1: [],
     groups2: [],
     refreshItems: 0,
     lineWindowShown: false,
     currLineStock: [],
     lineShowTab: 1,
+    tempLines: rawList([]),
+    TemplateId: undefined,
     initQuant: undefined,
     autohide: false,
     ah: 0,
