@@ -1,5 +1,5 @@
 // The editor as its nested item lists see it: the document panel's Items tab and the visit's item step.
-import type { DocLine, EditorItemListHost, ListedItem } from '../goods/item-list-host';
+import type { DocLine, EditorItemListHost, LineChoice, ListedItem } from '../goods/item-list-host';
 import type { EditorState } from './editor-state';
 import { itemClick, lineClick } from './line-entry';
 import { setLocalization } from './stock-places';
@@ -19,8 +19,32 @@ export function editorItemHost(ed: EditorState, swipeLeft: () => void, swipeRigh
     get docDef() {
       return ed.docDef;
     },
-    get lineType() {
-      return ed.lineType;
+    /** The editor's choice with its requirement flags; the item step's pickers write the choice. */
+    get lineType(): LineChoice {
+      const choice = ed.lineType;
+      return {
+        get lineType() {
+          return choice.lineType;
+        },
+        set lineType(v) {
+          choice.lineType = v;
+        },
+        get lineCategory() {
+          return choice.lineCategory;
+        },
+        set lineCategory(v) {
+          choice.lineCategory = v;
+        },
+        get lineCategory2() {
+          return choice.lineCategory2;
+        },
+        set lineCategory2(v) {
+          choice.lineCategory2 = v;
+        },
+        useLineType: ed.useLineType,
+        useLineCat: ed.useLineCat,
+        useLineCat2: ed.useLineCat2,
+      };
     },
     get LineTypeDictionary() {
       return ed.LineTypeDictionary;
@@ -33,6 +57,9 @@ export function editorItemHost(ed: EditorState, swipeLeft: () => void, swipeRigh
     },
     get refreshingStock() {
       return ed.refreshingStock;
+    },
+    get StockLocaltions() {
+      return ed.StockLocaltions;
     },
     itemClick: (item, index) => itemClick(ed, item, index),
     lineClick: (line) => lineClick(ed, line),

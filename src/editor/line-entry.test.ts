@@ -7,7 +7,8 @@ import type { ListedItem } from '../goods/item-list-host';
 import type { Definition } from '../store/definition-conversion';
 import { call, query } from '../test-support/db';
 import { editorTables, insert } from './editor-fixture';
-import { createEditorState, setLines, type EditedDocument, type EditorState } from './editor-state';
+import { markRaw, reactive } from 'vue';
+import { createEditorState, setLines, useRawLists, type EditedDocument, type EditorState } from './editor-state';
 import {
   AddLine, closeLineWindow, getItemsDb, isCurrLineValid, itemClick, lineClick, markItems, quantityLocked, RemoveAllLines,
   RemoveLine, SaveCurLine, stopAutoHide,
@@ -352,5 +353,18 @@ describe('the key of a tap', () => {
     expect(ed.cr!.curLineIdx).toBe(1);
     await settled();
     expect(open(ed)).toMatchObject({ CurrBatch: { BatchId: 11 }, stockQuantity: 4 });
+  });
+
+  it('through the screen\'s reactive view the stock rows still reach the open line', async () => {
+    useRawLists(markRaw);
+    try {
+      const ed = reactive(await editor({ ChooseBach: 1 }, [line(1, 1)])) as EditorState;
+      lineClick(ed, ed.lines[0], 0);
+      await settled();
+      expect(ed.currLineStock).toMatchObject([{ BatchId: 11 }]);
+      expect(ed.lineShowTab).toBe(2);
+    } finally {
+      useRawLists((list) => list);
+    }
   });
 });
