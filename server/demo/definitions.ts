@@ -1,5 +1,12 @@
 // Demo document, visit and cash definitions, and currencies, as the server sends them.
+import { DEMO_LISTS } from './dictionaries';
+
 type Def = Record<string, unknown>;
+
+/** `ErpId` of the issue that needs a current storage place and a batch on every line. */
+export const WAREHOUSE_DEFINITION = 106;
+/** `ErpId` of the order that takes the customer's first invoice (101) as its template and requires the line lists. */
+export const TEMPLATE_ORDER_DEFINITION = 107;
 
 const json = (v: unknown) => JSON.stringify(v);
 
@@ -37,6 +44,22 @@ export const demoDefinitions: Def[] = [
     Parms: json({ confirmVeryfication: 'true', toVeryficationUserItemsDb: 'true' }),
   }),
   definition({ Id: 25, ErpId: 25, Name: 'Kopia dokumentu', Type: 0, Symbol: 'KD', Pattern: 'SYMBOL/N1/M1/Y4' }),
+  // Issue by batch and place: a current storage place and a batch for every line.
+  definition({
+    Id: 6, ErpId: WAREHOUSE_DEFINITION, Name: 'Wydanie magazynowe', Type: 0, Symbol: 'WZ', Pattern: 'SYMBOL/N1/M1/Y4', FlowDirection: -1,
+    ChooseBach: 2, UseLocalization: 2,
+    Parms: json({ InitQuantity: '1', localizationOrder: '0', allowChangeLocalization: 'false' }),
+  }),
+  // Order with the customer's first invoice as its template and every line list required.
+  definition({
+    Id: 7, ErpId: TEMPLATE_ORDER_DEFINITION, Name: 'Zamówienie z ściągą', Type: 0, Symbol: 'ZT', Pattern: 'SYMBOL/N1/SERIA/Y4', Template: 101,
+    Parms: json({
+      lineTypeDictionary: String(DEMO_LISTS.lineTypes), lineTypeReq: 'true',
+      lineCategoryDictionary: String(DEMO_LISTS.lineCategories), lineCategoryReq: 'true', lineCategoryVisbile: 'true',
+      lineCategory2Dictionary: String(DEMO_LISTS.lineCategories2), lineCategory2Req: 'true',
+      lineChanceDictionary: String(DEMO_LISTS.lineChances), templateInitQuantity: '1',
+    }),
+  }),
   definition({
     Id: 11, ErpId: 201, Name: 'Wizyta handlowa', Type: 1, Symbol: 'WH', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true', Template: 101,
     Parms: json({ showTimer: 'true', visibleTitle: 'true', visibleDescription: 'true', dictionaryTitle: '3', textTitle: 'Temat' }),
