@@ -60,6 +60,13 @@ const tapsAllowed = (ed: EditorState) => ed.document !== null && whole(ed.docume
 // Loading and marking the item list.
 
 /** Marks each item of `items` with the position of its first line; no redraw asked. */
+/** The first line of each item at the last marking of a list. */
+const lastMarks = new WeakMap<readonly ListedItem[], Map<number, number>>();
+function setMark(items: readonly ListedItem[], id: number, at: number): void {
+  const item = itemById(items, id);
+  if (item) item.lineidx = at;
+}
+
 function mark(ed: EditorState): void {
   if (verifying(ed)) {
     for (const line of ed.lines) if (line.veryfiedQuantity === 'undefined') delete line.veryfiedQuantity;
@@ -72,10 +79,19 @@ function mark(ed: EditorState): void {
     if (id >= 0 && !first.has(id)) first.set(id, i);
   }
   const items = ed.items;
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    item.lineidx = first.get(item.ItemId) ?? -1;
+  const before = lastMarks.get(items);
+  if (!before) {
+    // A list not marked before: every item.
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      item.lineidx = first.get(item.ItemId) ?? -1;
+    }
+  } else {
+    // Only the items on lines at the last marking or now can have a mark to change.
+    for (const id of before.keys()) if (!first.has(id)) setMark(items, id, -1);
+    for (const [id, at] of first) setMark(items, id, at);
   }
+  lastMarks.set(items, first);
   if (ed.tempLines.length > 0) links.markTemplateLinks(ed);
 }
 
