@@ -2,8 +2,11 @@
 // chain) against the facade writing the same rows with the same statements, in one transaction and in the
 // stores' four (document, lines, history, payment), round by round with the two sides alternating. The editor is built as
 // the frame builds it (reactive, large lists raw) and filled as a stored document would be. Driven by
-// scripts/bench.mjs against a stand-in server, whose definitions the page downloads.
-import { markRaw, reactive } from 'vue';
+// scripts/bench.mjs against a stand-in server, whose definitions the page downloads. Then (`addLineBench`, on a page of
+// its own against 100,000 items) a tap on an item row of the document panel's item list that adds a line to 200.
+import { createApp, h, markRaw, nextTick, reactive } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
 import { openBrowserDatabase } from '../src/platform/db';
 import type { SqlDatabase, SqlParam, SqlTransaction } from '../src/platform/db/types';
 import { rest } from '../src/platform/rest';
@@ -20,12 +23,19 @@ import { History } from '../src/store/history';
 import { createEditorState, pricingOf, setLines, useRawLists, type DocumentEditor, type EditorState } from '../src/editor/editor-state';
 import { lineSaveCalc, linesChanged } from '../src/editor/pricing';
 import { afterSaves, SaveDoc } from '../src/editor/saving';
+import { getItemsDb, markItems, prepareLineWindow, RemoveLine, SaveCurLine } from '../src/editor/line-entry';
+import { editorItemHost } from '../src/editor/item-host';
+import { addLocalizationDividers } from '../src/editor/stock-places';
+import { CurLocation } from '../src/core/cur-location';
+import { Items } from '../src/goods';
+import DocumentItems from '../src/goods/DocumentItems.vue';
 import { pair, timed, type Times } from './rounds';
 import { call } from './store-clock';
 
 declare global {
   interface Window {
     editorBench: typeof editorBench;
+    addLineBench: typeof addLineBench;
   }
 }
 
@@ -204,4 +214,130 @@ const editorBench = {
   },
 };
 
+/** Lines of the add-line bench's document, and where its items stand on them. */
+const ADD_LINES = 200;
+const ADD_ITEMS = 100_000;
+const PLACES = ['A1', 'A1-02', 'B2', ''];
+
+let addEd: DocumentEditor | null = null;
+
+/** The next frame drawn: a task posted from its frame callback runs once it is on the screen. */
+const nextFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+
+/** The document's lines, divider rows not counted. */
+const lineCount = (ed: EditorState) => ed.lines.length - ed.dividersCount;
+
+/** The shown item rows, by their `ItemId`. */
+const rowOf = (id: number) => document.querySelector<HTMLElement>(`.di-row[data-id="${id}"]`);
+
+const addLineBench = {
+  /**
+   * The add-line document: the items downloaded (100,000 from the stand-in) and listed as the store lists them, an
+   * invoice of 200 lines at a few stock places, the definition using places (so an added line rebuilds the
+   * dividers and recomputes the marks), and the document panel's item list mounted on the editor's host.
+   */
+  async open(): Promise<{ items: number; lines: number }> {
+    useRawLists(markRaw);
+    rest.configure({ baseUrl: new URL('/api/', location.origin).href });
+    app.db = markRaw(openBrowserDatabase('editoraddline') as SqlDatabase);
+    for (const create of [Definitions.createDefinitionsTable, Documents.createTable, Lines.createTable]) await call((ok, fail) => create(ok, fail));
+    await call((ok, fail) => Definitions.syncDefinitions(() => ok(), fail));
+    await call((ok, fail) => Items.syncStock(ok, fail));
+    await call((ok, fail) => Items.syncStockLocations(ok, fail));
+    await call((ok, fail) => Items.sync(() => ok(), fail));
+    // Items without stock listed too.
+    CurLocation.nonzero = true;
+    const def = await new Promise<EditorState['docDef']>((ok) => Definitions.getByIdDoc(DEFINITION, (d) => ok(d ?? null)));
+    if (!def) throw new Error(`definition ${DEFINITION} not found`);
+
+    const ed = reactive(createEditorState('0')) as EditorState;
+    const now = new Date();
+    ed.docDef = { ...def, UseLocalization: 1 };
+    ed.customer = { CustId: 7, Name: 'Klient 7 Handel sp. z o.o.', Code: 'K0007', Discount: 0 } as unknown as CustomerRecord;
+    ed.document = {
+      Id: 0, ErpId: 0, CustId: 7, CustCustId: 0, NumberString: `FV/A/1/${now.getMonth() + 1}/${now.getFullYear()}`, Number: 1,
+      Year: now.getFullYear(), Month: now.getMonth() + 1, DefId: DEFINITION, Series: 'A', Date: now.toISOString(), State: 1,
+      VendorId: 1, Value: 0, Lines: ADD_LINES, Currency: 'PLN', RepositoryId: 1, NettoBrutto: 0, Netto: 0, Brutto: 0, history: [],
+    };
+    prepareLineWindow(ed);
+    // The editor's own load of the customer's item list.
+    getItemsDb(ed);
+    for (let i = 0; i < 1200 && ed.refreshItems === 0; i++) await new Promise((ok) => setTimeout(ok, 50));
+    const items = ed.items;
+    if (items.length < ADD_ITEMS) throw new Error(`${items.length} items listed, ${ADD_ITEMS} wanted`);
+    const d = pricingOf(ed as DocumentEditor);
+    const lines: LineInput[] = [];
+    // Every 500th item from the eighth on: none of the first rows, which the taps use, is on a line.
+    for (let i = 0; i < ADD_LINES; i++) {
+      const it = items[7 + i * 500];
+      const line: LineInput = {
+        Id: 0, ErpId: 0, lp: i + 1, itemId: it.ItemId, itemCode: it.Code, itemName: it.Name, itemDescription: '', itemEAN: '',
+        itemUM: it.UM ?? 'szt', itemUM2: '', quantity: 1 + (i % 5), itemOrgPrice: Number(it.SellPriceNetto) || 10,
+        itemPrice: Number(it.SellPriceNetto) || 10, discount: 0, VendorId: 1, veryfiedQuantity: 0, LocationName: PLACES[i % PLACES.length],
+        Batch: '', BatchEAN: '', BatchId: 0, ItemStatus: 0, lineType: '', lineChance: null, CategoryName2: '',
+        TaxRate: Number(it.TaxValue) || 0, TaxDesc: String(it.TaxDesc ?? ''),
+      };
+      lineSaveCalc(d, line);
+      lines.push(line);
+    }
+    setLines(ed, lines);
+    ed.lp = ADD_LINES;
+    // As the opening of a stored document of a definition using places.
+    addLocalizationDividers(ed);
+    markItems(ed);
+    addEd = ed as DocumentEditor;
+
+    const host = editorItemHost(ed, () => {}, () => {});
+    const root = document.createElement('div');
+    document.body.append(root);
+    createApp({ render: () => h(IonApp, () => h(DocumentItems, { placement: 'doc-panel', host })) }).use(IonicVue).mount(root);
+    await nextTick();
+    for (let i = 0; i < 600 && !rowOf(items[0].ItemId); i++) await new Promise((ok) => setTimeout(ok, 50));
+    if (!rowOf(items[0].ItemId)) throw new Error('the item rows did not show');
+    await new Promise((ok) => setTimeout(ok, 500));
+    return { items: items.length, lines: lineCount(ed) };
+  },
+
+  /**
+   * Taps on the shown rows of items without a line: each from the row's click through `itemClick` and `SaveCurLine`
+   * to the frame drawn after them; the added line is taken out again, untimed, so every tap meets 200 lines. The
+   * first `warm` taps are not kept. `parts`: each tap's click (to the window open), save, and the frame after.
+   */
+  async taps(n: number, warm = 2): Promise<{ times: number[]; parts: { click: number[]; save: number[]; frame: number[] } }> {
+    const ed = addEd!;
+    const times: number[] = [];
+    const parts = { click: [] as number[], save: [] as number[], frame: [] as number[] };
+    const taps = ed.items.slice(0, 6);
+    for (let round = 0; round < n + warm; round++) {
+      const item = taps[round % taps.length];
+      const row = rowOf(item.ItemId);
+      if (!row) throw new Error(`no row of item ${item.ItemId} shown`);
+      const before = lineCount(ed);
+      (globalThis as { gc?: () => void }).gc?.();
+      await nextFrame();
+      const t0 = performance.now();
+      row.click();
+      const t1 = performance.now();
+      SaveCurLine(ed);
+      const t2 = performance.now();
+      await nextFrame();
+      const ms = performance.now() - t0;
+      const at = ed.lines.findIndex((l) => l.itemId === item.ItemId);
+      if (lineCount(ed) !== before + 1 || at < 0) throw new Error(`the tap on item ${item.ItemId} added no line (${before} -> ${lineCount(ed)})`);
+      if (item.lineidx !== at) throw new Error(`item ${item.ItemId} marked ${item.lineidx}, its line is at ${at}`);
+      if (round >= warm) {
+        times.push(ms);
+        parts.click.push(t1 - t0);
+        parts.save.push(t2 - t1);
+        parts.frame.push(t0 + ms - t2);
+      }
+      RemoveLine(ed, at);
+      await nextFrame();
+      if (lineCount(ed) !== before) throw new Error(`the added line of item ${item.ItemId} was not removed`);
+    }
+    return { times, parts };
+  },
+};
+
 window.editorBench = editorBench;
+window.addLineBench = addLineBench;

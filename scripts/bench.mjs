@@ -308,7 +308,8 @@ async function visitsList() {
 /**
  * The editor in the browser: a 1,000-line document with history and payment saved through `SaveDoc` against
  * the facade writing the same rows; then, in the app, a stored 200-line document opened by its address with
- * 100,000 items in the items store, from the route change to the frame drawn after the Lines tab shows them.
+ * 100,000 items in the items store, from the route change to the frame drawn after the Lines tab shows them; and a
+ * tap adding a line over 100,000 items.
  */
 async function editorBrowser() {
   await onHarnessPage('harness/editor-bench.html', [], async (page) => {
@@ -387,6 +388,15 @@ async function editorBrowser() {
       await leave();
     }
     line('editor.open200.browser address-to-lines median', times, 'ms');
+  });
+  // A tap on an item row of the document panel's item list that adds a line to 200 and recomputes the marks over
+  // 100,000 items: from the row's click through the line's save to the frame drawn after them.
+  await onHarnessPage('harness/editor-bench.html', ['--items', '100000', '--stock', '150000'], async (page) => {
+    await page.waitForFunction(() => !!window.addLineBench);
+    await page.evaluate(() => window.addLineBench.open());
+    const { times, parts } = await page.evaluate(() => window.addLineBench.taps(15));
+    line('editor.addLine100k.browser per-add-median', times, 'ms');
+    if (process.env.BENCH_VERBOSE) for (const [part, xs] of Object.entries(parts)) console.log(`  ${part}: ${spread(xs).median.toFixed(1)} ms`);
   });
 }
 
