@@ -22,7 +22,7 @@ import { markItems } from './line-entry';
 import { addLocalizationDividers } from './stock-places';
 import { newDocument, newPayment, newVisit, openedVisit, parmOn, takeNumber } from './new-records';
 import { ChangePaymetnType } from './payment-type';
-import { getSerialNumbers } from './scanning';
+import { getSerialNumbers } from './serials';
 
 /** What a lookup answered before it returned: the lists it reads are held once the app has started. */
 function fromMemory<T>(lookup: (cb: (v: T | undefined) => void) => void): T | undefined {

@@ -28,7 +28,8 @@ import { holdsDocument, isEditable, pricingOf, whole, type DocumentEditor, type 
 import { addToHist, DOCUMENT_OBJECT, queueHistory, storeHistory, VISIT_OBJECT } from './history-events';
 import { parmOn } from './new-records';
 import { TotalValue } from './pricing';
-import { mergeSerialNumbers, openVeryficationConfirmModal } from './scanning';
+import { mergeSerialNumbers } from './serials';
+import { openVeryficationConfirmModal } from './verification';
 import { saveCustInfo, stopTask } from './visit-panel';
 
 export const SAVE_FAILED = {

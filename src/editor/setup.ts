@@ -14,7 +14,9 @@ import { lookUpTemplate } from './templates';
 import { parmOn } from './new-records';
 import { applyReadOnlyRule, openRecords } from './opening';
 import { SaveDoc } from './saving';
-import { installScanHandler, prepareVerification } from './scanning';
+import { installScanHandler } from './scanning';
+import { prepareVerification } from './verification';
+import { preparePrecedent } from './precedent';
 import { chooseSequence, STACK_ICON } from './steps';
 import { prepareVisitParts, setUpLocations } from './visit-panel';
 
@@ -146,6 +148,7 @@ export function setUpEditor(ed: EditorState, settled?: () => void): SetUpResult 
   lookUpTemplate(ed);
   prepareVisitParts(ed);
   prepareVerification(ed);
+  preparePrecedent(ed);
 
   const held = timersOf(ed);
   held.locations = setTimeout(() => {
