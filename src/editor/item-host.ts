@@ -14,6 +14,8 @@ export function editorItemHost(ed: EditorState, swipeLeft: () => void, swipeRigh
       return ed.items;
     },
     get lines(): DocLine[] {
+      // The lines are kept out of deep reactivity: a reader follows their change count.
+      void ed.linesChanges;
       return ed.lines as DocLine[];
     },
     get docDef() {
