@@ -33,3 +33,23 @@ export function createHold(onHold: () => void, onTap?: () => void) {
     cancel: stop,
   };
 }
+
+/** A press on one of many rows: the row goes with the press, so the hold and the tap act on the row pressed. */
+export function createRowHold<R>(onHold: (row: R) => void, onTap: (row: R) => void) {
+  let pressed: { row: R } | null = null;
+  const hold = createHold(
+    () => pressed && onHold(pressed.row),
+    () => pressed && onTap(pressed.row),
+  );
+  return {
+    down(row: R): void {
+      pressed = { row };
+      hold.down();
+    },
+    click(row: R): void {
+      pressed = { row };
+      hold.click();
+    },
+    cancel: hold.cancel,
+  };
+}
