@@ -179,6 +179,8 @@ if (wanted('printouts')) nodeLines('bench/printouts-node.ts', 'printouts.');
 if (wanted('editor')) nodeLines('bench/editor-totals-node.ts', 'editor.');
 // A 200-line template copied onto a 200-line document: links, dividers and marks over 100,000 listed items.
 if (wanted('editor')) nodeLines('bench/editor-template-node.ts', 'editor.');
+// A verification document's Lines tab at a render: its filter and three counts over 1,000 lines with divider rows.
+if (wanted('editor')) nodeLines('bench/editor-verify-node.ts', 'editor.');
 
 /** The customer stores against a server of 20,000 customers, 40,000 locations and 60,000 persons. */
 async function customers() {
@@ -397,6 +399,13 @@ async function editorBrowser() {
     const { times, parts } = await page.evaluate(() => window.addLineBench.taps(15));
     line('editor.addLine100k.browser per-add-median', times, 'ms');
     if (process.env.BENCH_VERBOSE) for (const [part, xs] of Object.entries(parts)) console.log(`  ${part}: ${spread(xs).median.toFixed(1)} ms`);
+  });
+  // A reader's code for an item over 100,000 items and barcodes and 200 lines: from its Enter to the frame drawn
+  // with the line window open on the item's line.
+  await onHarnessPage('harness/editor-bench.html', ['--items', '100000', '--stock', '150000', '--barcodes', '100000'], async (page) => {
+    await page.waitForFunction(() => !!window.scanBench);
+    await page.evaluate(() => window.scanBench.open());
+    line('editor.scan100k.browser code-to-window median', await page.evaluate(() => window.scanBench.scans(15)), 'ms');
   });
 }
 

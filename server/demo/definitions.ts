@@ -1,5 +1,6 @@
 // Demo document, visit and cash definitions, and currencies, as the server sends them.
 import { DEMO_LISTS } from './dictionaries';
+import { PRECEDENT_TYPE } from './related-documents';
 
 type Def = Record<string, unknown>;
 
@@ -7,6 +8,8 @@ type Def = Record<string, unknown>;
 export const WAREHOUSE_DEFINITION = 106;
 /** `ErpId` of the order that takes the customer's first invoice (101) as its template and requires the line lists. */
 export const TEMPLATE_ORDER_DEFINITION = 107;
+/** `ErpId` of the order fulfilment: serial numbers, new items taken in, and an ERP order as its precedent document. */
+export const PRECEDENT_DEFINITION = 108;
 
 const json = (v: unknown) => JSON.stringify(v);
 
@@ -41,7 +44,7 @@ export const demoDefinitions: Def[] = [
   definition({ Id: 4, ErpId: 104, Name: 'Dokument archiwalny', Type: 0, Symbol: 'AR', Pattern: 'SYMBOL/N1/Y4', Behaviour: 1 }),
   definition({
     Id: 5, ErpId: 105, Name: 'Weryfikacja dostawy', Type: 0, Symbol: 'WD', Pattern: 'SYMBOL/SERIA/N1/Y4', Behaviour: 3,
-    Parms: json({ confirmVeryfication: 'true', toVeryficationUserItemsDb: 'true' }),
+    Parms: json({ confirmVeryfication: 'true', toVeryficationUserItemsDb: 'true', allowSplitLine: 'true' }),
   }),
   definition({ Id: 25, ErpId: 25, Name: 'Kopia dokumentu', Type: 0, Symbol: 'KD', Pattern: 'SYMBOL/N1/M1/Y4' }),
   // Issue by batch and place: a current storage place and a batch for every line.
@@ -59,6 +62,12 @@ export const demoDefinitions: Def[] = [
       lineCategory2Dictionary: String(DEMO_LISTS.lineCategories2), lineCategory2Req: 'true',
       lineChanceDictionary: String(DEMO_LISTS.lineChances), templateInitQuantity: '1',
     }),
+  }),
+  // Fulfilment of an ERP order: the order chosen or scanned as the precedent document, serial numbers on the lines.
+  definition({
+    Id: 8, ErpId: PRECEDENT_DEFINITION, Name: 'Realizacja zamówienia', Type: 0, Symbol: 'RZ', Pattern: 'SYMBOL/N1/M1/Y4', FlowDirection: -1,
+    AllowNewItem: 'true',
+    Parms: json({ useSerialNumbers: 'true', precedentType: String(PRECEDENT_TYPE) }),
   }),
   definition({
     Id: 11, ErpId: 201, Name: 'Wizyta handlowa', Type: 1, Symbol: 'WH', Pattern: 'SYMBOL/SERIA/N1/M1/Y4', Default: 'true', Template: 101,

@@ -45,7 +45,8 @@ export function demoSerialNumbers(demo: DemoData): DemoSerialNumber[] {
         ID: SERIAL_ID_BASE + i + 1,
         ItemId: items === 0 ? 0 : rng.int(1, items),
         SN: serialText(rng, i),
-        SN2: rng.chance(0.4) ? '' : `S2-${rng.digits(6)}`,
+        // Distinct, and never another one's SN.
+        SN2: rng.chance(0.4) ? '' : `S2-${pad(i + 1, 4)}-${rng.digits(6)}`,
         NadrzNumer: rng.chance(0.5) ? `PZ/${rng.int(1, 400)}/${y}` : `FV/CEN/${rng.int(1, 900)}/${rng.int(1, 12)}/${y}`,
         NadrzInfo: rng.pick(SN_INFO),
       };
@@ -53,9 +54,15 @@ export function demoSerialNumbers(demo: DemoData): DemoSerialNumber[] {
   });
 }
 
-/** The server's records of one serial number (compared exactly): none when it does not know it. */
+/** The server's records of one serial number, found by its `SN` or else by its second text `SN2` (compared
+ * exactly): none when it does not know it. */
 export function serialNumberRecords(demo: DemoData, sn: string): DemoSerialNumber[] {
-  const index = demo.table('serial-number-index', (_rng, data) => new Map(demoSerialNumbers(data).map((r) => [r.SN, r])));
+  const index = demo.table('serial-number-index', (_rng, data) => {
+    const rows = demoSerialNumbers(data);
+    const map = new Map(rows.filter((r) => r.SN2 !== '').map((r) => [r.SN2, r]));
+    for (const r of rows) map.set(r.SN, r);
+    return map;
+  });
   const found = index.get(sn);
   return found ? [found] : [];
 }

@@ -116,6 +116,12 @@ export const DOC_CODE_PERCENT = 'RABAT 50%/9';
 export const DOC_CODE_SHARED = 'ZK-PARA';
 
 const VIEW_ONLY = 104;
+/** Document 13, where there are as many, is a delivery to verify: definition 105 in State 0 at customer 2. It is drawn
+ * as any other document, so the ones after it stay as they were, and then laid out as `VERIFICATION_LINES` says. */
+export const VERIFICATION_DOC_INDEX = 12;
+export const VERIFICATION_DEFINITION = 105;
+/** The delivery's quantities by line: the first two of one item; each line an item with a barcode, none verified. */
+export const VERIFICATION_LINES = [10, 4, 6, 3, 12];
 
 /** The first documents, so that every kind is there at any size: [definition, State, currency, barcode]. Document 12's
  * code is the first item's EAN (set where the items have codes). */
@@ -184,6 +190,8 @@ interface Context {
   /** The items of each tax description. */
   itemsOfTax: Map<string, DemoItem[]>;
   eanOf: Map<number, string>;
+  /** The items that have a barcode, in item order. */
+  coded: DemoItem[];
   vendors: number[];
   defs: ReturnType<typeof definitionsById>;
   now: Date;
@@ -211,6 +219,7 @@ function contextOf(data: DemoData): Context {
     items,
     itemsOfTax,
     eanOf,
+    coded: items.filter((item) => eanOf.has(item.ItemId)),
     vendors: demoWorkers(data).map((w) => w.Id),
     defs: definitionsById(),
     now: new Date(),
@@ -274,6 +283,22 @@ function line(rng: Prng, ctx: Context, k: number, lp: number, doc: { ErpId: numb
   };
 }
 
+/** A line of the delivery to verify: an item with its barcode (while the items have codes) at its list price, no
+ * discount, place or count. */
+function verificationLine(l: DemoServerLine, ctx: Context, lp: number): void {
+  const items = ctx.coded.length ? ctx.coded : ctx.items;
+  if (!items.length) return void (l.veryfiedQuantity = 0);
+  const item = items[lp <= 2 ? 0 : (lp - 2) % items.length];
+  const quantity = VERIFICATION_LINES[(lp - 1) % VERIFICATION_LINES.length];
+  const value = round2(item.SellPriceNetto * quantity);
+  Object.assign(l, {
+    itemId: item.ItemId, itemName: item.Name, itemCode: item.Code, itemDescription: '', itemPrice: item.SellPriceNetto,
+    itemOrgPrice: item.SellPriceNetto, quantity, value, discount: 0, itemEAN: ctx.eanOf.get(item.ItemId) ?? '', itemUM: item.UM,
+    itemUM2: item.UM2, veryfiedQuantity: 0, LocationName: '', Batch: '', BatchEAN: '', BatchId: 0, ItemStatus: item.Status,
+    Netto: value, Brutto: round2(value * (1 + item.TaxValue / 100)), TaxRate: item.TaxValue, TaxDesc: item.TaxDesc,
+  } satisfies Partial<DemoServerLine>);
+}
+
 export interface DemoServerDocuments {
   documents: DemoServerDocument[];
   /** Every document's lines, document after document, in line order. */
@@ -301,14 +326,21 @@ export function demoServerDocuments(demo: DemoData): DemoServerDocuments {
     let k = 0;
     for (let i = 0; i < count; i++) {
       const fixed = FIXED[i];
-      const DefId = fixed ? fixed[0] : rng.pick(DEFS);
+      const verify = i === VERIFICATION_DOC_INDEX;
+      // The delivery to verify takes the same draws as the document it stands for.
+      const drawn = fixed ? fixed[0] : rng.pick(DEFS);
+      const DefId = verify ? VERIFICATION_DEFINITION : drawn;
       const def = ctx.defs.get(DefId)!;
-      const State = fixed ? fixed[1] : DefId === VIEW_ONLY ? rng.pick([0, 3]) : rng.chance(0.8) ? 0 : rng.pick(SENT_STATES);
-      const Currency = fixed ? fixed[2] : DefId !== 103 && rng.chance(0.2) ? 'EUR' : 'PLN';
+      const drawnState = fixed ? fixed[1] : drawn === VIEW_ONLY ? rng.pick([0, 3]) : rng.chance(0.8) ? 0 : rng.pick(SENT_STATES);
+      const State = verify ? 0 : drawnState;
+      const drawnCurrency = fixed ? fixed[2] : drawn !== 103 && rng.chance(0.2) ? 'EUR' : 'PLN';
+      const Currency = verify ? 'PLN' : drawnCurrency;
       const ErpId = SERVER_DOC_ERP_BASE + i + 1;
-      const cust = ctx.customers.length === 0 ? undefined : fixed ? ctx.customers[0] : ctx.customers[rng.int(0, ctx.customers.length - 1)];
-      const locs = cust ? ctx.locationsOf.get(cust.CustId) : undefined;
-      const loc = locs && rng.chance(0.4) ? rng.pick(locs) : undefined;
+      const drawnCust = ctx.customers.length === 0 ? undefined : fixed ? ctx.customers[0] : ctx.customers[rng.int(0, ctx.customers.length - 1)];
+      const locs = drawnCust ? ctx.locationsOf.get(drawnCust.CustId) : undefined;
+      const drawnLoc = locs && rng.chance(0.4) ? rng.pick(locs) : undefined;
+      const cust = verify ? ctx.customers[0] : drawnCust;
+      const loc = verify ? undefined : drawnLoc;
       const at = dayTime(rng, ctx.now, i === 0 ? 0 : rng.int(0, SERVER_DOC_DAYS - 1));
       const Year = at.getFullYear();
       const Month = at.getMonth() + 1;
@@ -316,12 +348,14 @@ export function demoServerDocuments(demo: DemoData): DemoServerDocuments {
       numbers.set(`${DefId}:${Year}`, seq);
       const VendorId = ctx.vendors.length ? rng.pick(ctx.vendors) : 0;
       const NettoBrutto = def.NettoBrutto;
-      const head = { ErpId, NettoBrutto, VendorId, DefId };
+      const drawnDef = ctx.defs.get(drawn)!;
+      const head = { ErpId, NettoBrutto: verify ? drawnDef.NettoBrutto : NettoBrutto, VendorId, DefId: drawn };
       let value = 0;
       let netto = 0;
       let brutto = 0;
       for (let lp = 1; lp <= perDoc; lp++) {
         const l = line(rng, ctx, k + 1, lp, head);
+        if (verify) verificationLine(l, ctx, lp);
         lines[k++] = l;
         value += l.value;
         netto += l.Netto;
@@ -330,7 +364,8 @@ export function demoServerDocuments(demo: DemoData): DemoServerDocuments {
       const firstEan = i === 11 ? ctx.eanOf.get(ctx.items[0]?.ItemId ?? 0) : undefined;
       const BarCode = fixed ? (firstEan ?? fixed[3]) : rng.chance(0.65) ? `D${ErpId}` : rng.chance(0.9) ? '' : null;
       const NumberString = numberText(def.Pattern, def.Symbol, SERIES, seq, Month, Year);
-      const precedent = DefId === 101 && lastOrder.length && rng.chance(0.3) ? rng.pick(lastOrder) : undefined;
+      const drawnPrecedent = drawn === 101 && lastOrder.length && rng.chance(0.3) ? rng.pick(lastOrder) : undefined;
+      const precedent = verify ? undefined : drawnPrecedent;
       const doc: DemoServerDocument = {
         Id: SERVER_DOC_ID_BASE + i + 1,
         ErpId,

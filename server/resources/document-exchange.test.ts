@@ -7,6 +7,7 @@ import { demoItems } from '../demo/items';
 import {
   DOC_CODE_PERCENT, DOC_CODE_SHARED, DOC_CODE_SLASH, demoServerDocuments, SERVER_DOC_DAYS, SERVER_DOCUMENT_FIELDS, SERVER_LINE_FIELDS,
 } from '../demo/server-documents';
+import { demoRelatedDocuments, PRECEDENT_CODE, PRECEDENT_CODE_PERCENT, PRECEDENT_CODE_SLASH, PRECEDENT_TYPE } from '../demo/related-documents';
 import { startServer, type RunningServer } from '../start';
 import { listJson } from './items';
 
@@ -125,6 +126,20 @@ describe('one server document and related documents', () => {
     const rows = await list(path());
     expect(erpIds(rows)).toEqual(expected());
     for (const r of rows) expect(Object.keys(r)).toEqual([...SERVER_DOCUMENT_FIELDS]);
+  });
+
+  it('lists the ERP\'s own related documents of the precedent type and finds each by its code as one segment', async () => {
+    const own = demoRelatedDocuments(server.state.demo, PRECEDENT_TYPE);
+    const all = await list(`erp/RelatedDocs/${PRECEDENT_TYPE}`);
+    expect(all).toEqual(own);
+    expect(all.map((r) => Object.keys(r).sort())).toEqual(own.map(() => ['BarCode', 'Code', 'Currency', 'Date', 'DefId', 'ErpId', 'Info', 'Name', 'NumberString', 'State', 'Value']));
+    // None of them is a document the phones download.
+    expect(docs().some((d) => all.some((r) => r.ErpId === d.ErpId || (r.BarCode !== '' && r.BarCode === d.BarCode)))).toBe(false);
+    for (const code of [PRECEDENT_CODE, PRECEDENT_CODE_SLASH, PRECEDENT_CODE_PERCENT]) {
+      expect(erpIds(await list(`erp/RelatedDocs/${PRECEDENT_TYPE}/barcode/${seg(code)}`)), code).toEqual([own.find((r) => r.BarCode === code)!.ErpId]);
+    }
+    expect(await list(`erp/RelatedDocs/${PRECEDENT_TYPE}/barcode/${seg('ZO-9999')}`)).toEqual([]);
+    expect(await list(`erp/RelatedDocs/102/barcode/${seg(PRECEDENT_CODE)}`)).toEqual([]);
   });
 
   it('sends a document\'s lines by its ERP id, the same records as the whole list, none for an unknown one', async () => {

@@ -3,11 +3,19 @@
 import {
   demoServerDocuments, serverDocumentByErpId, serverDocumentLines, serverDocumentsByBarcode, serverDocumentsOfDefinition,
 } from '../demo/server-documents';
+import type { DemoData } from '../demo/data';
+import { demoRelatedDocuments } from '../demo/related-documents';
 import { jsonType, listJson } from './items';
 import type { Resource } from './types';
 
 /** A path segment as a whole number; anything else is no key. */
 const key = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN);
+
+/** The related documents of a type: the server documents of that definition, then the ERP's own of that type. */
+const relatedOf = (demo: DemoData, type: number): { BarCode: string | null }[] => [
+  ...serverDocumentsOfDefinition(demo, type),
+  ...demoRelatedDocuments(demo, type),
+];
 
 export const documentExchange: Resource = {
   name: 'document-exchange',
@@ -43,14 +51,14 @@ export const documentExchange: Resource = {
     {
       method: 'GET',
       path: 'erp/RelatedDocs/:type',
-      handler: (c, state) => c.json(serverDocumentsOfDefinition(state.demo, key(c.req.param('type')))),
+      handler: (c, state) => c.json(relatedOf(state.demo, key(c.req.param('type')))),
     },
     {
       method: 'GET',
       path: 'erp/RelatedDocs/:type/barcode/:code',
       handler: (c, state) => {
         const code = c.req.param('code') ?? '';
-        return c.json(serverDocumentsOfDefinition(state.demo, key(c.req.param('type'))).filter((d) => d.BarCode === code));
+        return c.json(relatedOf(state.demo, key(c.req.param('type'))).filter((d) => d.BarCode === code));
       },
     },
   ],

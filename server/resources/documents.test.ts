@@ -135,6 +135,14 @@ describe('GET erp/SerialNumbers/<sn>', () => {
     expect(await list(`erp/SerialNumbers/${encodeURIComponent(record.SN)}`)).toEqual([record]);
   });
 
+  it('a second text answers the record under its own SN; second texts are distinct', async () => {
+    const rows = known().filter((r) => r.SN2 !== '');
+    expect(new Set(rows.map((r) => r.SN2)).size).toBe(rows.length);
+    expect(rows.length).toBeGreaterThan(100);
+    const record = rows[0];
+    expect(await list(`erp/SerialNumbers/${encodeURIComponent(record.SN2)}`)).toEqual([record]);
+  });
+
   it.each([
     ['unknown', () => 'XYZ-1'],
     ['known in other letter case', () => known()[0].SN.toLowerCase()],

@@ -4,6 +4,7 @@
 import type { CustomerRecord } from '../customers/customers';
 import type { DictionaryEntry } from '../features/dictionaries';
 import type { FeaturesPack } from '../features/features-pack';
+import type { FeatureEntry } from '../features/feature-values';
 import type { Definition } from '../store/definition-conversion';
 import type { LineInput } from '../documents/documents-columns';
 import type { PaymentInput } from '../documents/payments';
@@ -11,6 +12,16 @@ import type { TaskRecord } from '../visits/crm-tasks-columns';
 import type { ListedItem, LineChoice } from '../goods/item-list-host';
 import type { StockLocation } from '../goods/stock';
 import type { PricedDocument, PricingScreen } from './pricing';
+
+/** The split of the open line: the amount to move (`value`, as typed) offered between `min` and `max`. */
+export interface SplitSettings {
+  splitLine: true;
+  min: number;
+  max: number;
+  value: unknown;
+  /** The opening of the line window it was prepared in (its `cr`): another opening has no split. */
+  opening: unknown;
+}
 
 /** A history event waiting in a record's `history` until the next save stores it. */
 export interface HistoryEvent {
@@ -131,8 +142,25 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   title: string;
   /** The verification confirmation window is open. */
   verificationShown: boolean;
+  /** Verification filter of the Lines tab: 0 unchecked, 1 checked, 2 all. */
+  validateState: number;
+  /** The split settings of the open line, once the split was prepared for it. */
+  sl: SplitSettings | null;
+  /** The lines whose verified quantity differs, as the confirmation window lists them. */
+  diffList: LineInput[];
   /** The signature pad is open (swipes are ignored). */
   signing: boolean;
+  /** The related documents last read for the precedent window, and whether that window is open. */
+  predDocs: Record<string, unknown>[];
+  predDocsShown: boolean;
+  /** The codes the open line window awaits: its barcode replaced, a barcode added, its stock place. */
+  waitForBC: { ean: boolean; nextean: boolean; location: boolean };
+  /** The highlighted row among the rows the Lines tab shows; none until the first Up or Down key. */
+  arrLineIdx: number | undefined;
+  /** The reference feature last tapped, while its lookup window is open; clearing it closes that window. */
+  refFeature: FeatureEntry | null;
+  /** The editor was left: its handlers, still installed, ignore every code and key. */
+  closed: boolean;
 }
 
 /** Keeps a large list out of the screen's deep reactivity; the frame sets it to Vue's `markRaw`. */
@@ -205,7 +233,16 @@ export function createEditorState(entryId = ''): EditorState {
     seqIndex: 0,
     title: '',
     verificationShown: false,
+    validateState: 0,
+    sl: null,
+    diffList: [],
     signing: false,
+    predDocs: [],
+    predDocsShown: false,
+    waitForBC: { ean: false, nextean: false, location: false },
+    arrLineIdx: undefined,
+    refFeature: null,
+    closed: false,
     cr: { curLine: null, curLineIdx: -1 },
     taxTable: [],
     linesChanges: 0,

@@ -3,9 +3,8 @@ import type { DocLine, EditorItemListHost, LineChoice, ListedItem } from '../goo
 import type { EditorState } from './editor-state';
 import { itemClick, lineClick } from './line-entry';
 import { setLocalization } from './stock-places';
-import { readEan } from './scanning';
-
-const isDivider = (line: DocLine) => Number(line.itemId) < 0;
+import { badgeVeryfiedClass, lineVeryfiedClass } from './verification';
+import { lineClass, readEan } from './scanning';
 
 /** A host reading the editor's state on every access, so the lists follow the editor's changes. */
 export function editorItemHost(ed: EditorState, swipeLeft: () => void, swipeRight: () => void): EditorItemListHost {
@@ -67,9 +66,9 @@ export function editorItemHost(ed: EditorState, swipeLeft: () => void, swipeRigh
     lineClick: (line) => lineClick(ed, line),
     setLocalization: (location) => setLocalization(ed, location),
     readEan: () => readEan(ed),
-    lineClass: (line) => (isDivider(line) ? 'line-divider' : undefined),
-    lineVeryfiedClass: () => undefined,
-    badgeVeryfiedClass: () => undefined,
+    lineClass: (line, index) => lineClass(ed, line, index),
+    lineVeryfiedClass: (line) => lineVeryfiedClass(ed, line),
+    badgeVeryfiedClass: (line) => badgeVeryfiedClass(ed, line),
     swipeLeft,
     swipeRight,
   };

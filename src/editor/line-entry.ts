@@ -12,6 +12,7 @@ import { parmOn } from './new-records';
 import { clearItemHistory, lineSaveCalc, linesChanged, newLineDiscount, num } from './pricing';
 import { taskTextChange } from './saving';
 import { addLocalizationDividers, itemPlaceRefusal, placeNewLine, placeShown, placeTappedLine } from './stock-places';
+import { deleteSplitedLine } from './verification';
 
 /** What the line entry calls in the templates, which build on it: the module hands its own over when it loads
  * (until then no template links). */
@@ -454,6 +455,7 @@ export function RemoveLine(ed: EditorState, index: number): void {
   if (!tapsAllowed(ed)) return;
   const line = ed.lines[index];
   if (!line || isDivider(line)) return;
+  deleteSplitedLine(ed, line);
   taskTextChange(ed);
   const id = whole(line.itemId);
   for (const list of ed.items === ed.orgItems ? [ed.items] : [ed.items, ed.orgItems]) {

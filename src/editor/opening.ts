@@ -231,7 +231,10 @@ function openStoredDocument(ed: EditorState, f: Finds, waiting: Arrivals): void 
     markItems(ed);
     ed.lp = 0;
     if (whole(ed.docDef?.UseLocalization) > 0) addLocalizationDividers(ed);
-    if (parmOn(ed.docDef, 'useSerialNumbers')) getSerialNumbers(ed);
+    if (parmOn(ed.docDef, 'useSerialNumbers')) {
+      waiting.start();
+      getSerialNumbers(ed, () => waiting.end());
+    }
     waiting.end();
   });
   const parId = whole(ed.docDef?.HasPayment);

@@ -19,7 +19,7 @@ import { documentUpload } from '../documents/document-upload';
 import { Documents } from '../documents/documents';
 import { Lines } from '../documents/lines';
 import { Payments, type PaymentInput, type PaymentRow } from '../documents/payments';
-import { SerialNumbers, type SerialNumberInput } from '../documents/serial-numbers';
+import { SerialNumbers } from '../documents/serial-numbers';
 import { CrmTasks } from '../visits/crm-tasks';
 import type { TaskRecord } from '../visits/crm-tasks-columns';
 import { visitExchange } from '../visits/visit-exchange';
@@ -28,7 +28,7 @@ import { holdsDocument, isEditable, pricingOf, whole, type DocumentEditor, type 
 import { addToHist, DOCUMENT_OBJECT, queueHistory, storeHistory, VISIT_OBJECT } from './history-events';
 import { parmOn } from './new-records';
 import { TotalValue } from './pricing';
-import { mergeSerialNumbers } from './serials';
+import { mergeSerialNumbers, serialKey } from './serials';
 import { openVeryficationConfirmModal } from './verification';
 import { saveCustInfo, stopTask } from './visit-panel';
 
@@ -190,7 +190,7 @@ function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number)
       for (const run of committed) run();
       featuresStep(work, ed.docFeatures, docId, doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack));
       ed.hasChanged = false;
-      if (parmOn(ed.docDef, 'useSerialNumbers')) serialsStep(ed, work, docId);
+      if (parmOn(ed.docDef, 'useSerialNumbers')) serialsStep(ed, work);
       callback(docId);
       events.emit('DocSaved');
       done();
@@ -198,13 +198,13 @@ function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number)
   );
 }
 
-function serialsStep(ed: DocumentEditor, work: Work, docId: number): void {
+/** Replaces the rows under the document's one key by its serials, in one transaction: each carries that key. */
+function serialsStep(ed: DocumentEditor, work: Work): void {
   const serials = mergeSerialNumbers(ed);
   if (serials === null) return;
   ed.serials = serials;
-  const key = whole(ed.docDef?.Behaviour) === 3 ? ed.document.ErpId : docId;
   const done = step(work);
-  SerialNumbers.saveSerialNumbers(serials as SerialNumberInput[], key, done, failWith(work, done, ''));
+  SerialNumbers.saveSerialNumbers(serials, serialKey(ed.document), done, failWith(work, done, ''));
 }
 
 function writeTask(ed: EditorState, work: Work, callback: (stored: true) => void): void {

@@ -163,6 +163,7 @@ export function setUpEditor(ed: EditorState, settled?: () => void): SetUpResult 
 
 /** Stops the editor's timers (leaving it). */
 export function tearDownEditor(ed: EditorState): void {
+  ed.closed = true;
   stopAutoSave(ed);
   const held = timers.get(ed);
   if (held?.locations !== undefined) clearTimeout(held.locations);

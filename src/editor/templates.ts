@@ -9,6 +9,7 @@ import { holdsDocument, keepRaw, pricingOf, whole, type EditorState } from './ed
 import { AddLine, itemClick, markItems, useLineLinks } from './line-entry';
 import { lineCalcTaxValues, linesChanged, num } from './pricing';
 import { addLocalizationDividers } from './stock-places';
+import { splitCurrLine } from './verification-actions';
 
 /** A stock row of the open line's item, as the item store gives it. */
 export type StockEntry = Record<string, unknown>;
@@ -271,7 +272,12 @@ export function chooseBatch(ed: EditorState, stock: StockEntry): void {
   changed(ed);
 }
 
-/** A long press on a stock row: the open line split onto that batch, which comes with the line split. */
-export function newLineBatch(_ed: EditorState, _stock: StockEntry): void {}
+/** A long press on a stock row: a line already on another batch is split onto the row's batch, when no line
+ * uses that batch. */
+export function newLineBatch(ed: EditorState, stock: StockEntry): void {
+  const line = ed.cr?.curLine;
+  if (!line || batchOf(line.BatchId) === 0 || batchOf(line.BatchId) === batchOf(stock.BatchId) || isUsedBatch(ed, stock)) return;
+  splitCurrLine(ed, stock);
+}
 
 useLineLinks({ markTemplateLinks, linkNewLine, linkAddedLine });
