@@ -286,7 +286,10 @@ function line(rng: Prng, ctx: Context, k: number, lp: number, doc: { ErpId: numb
 /** A line of the delivery to verify: an item with its barcode (while the items have codes) at its list price, no
  * discount, place or count. */
 function verificationLine(l: DemoServerLine, ctx: Context, lp: number): void {
-  const items = ctx.coded.length ? ctx.coded : ctx.items;
+  const all = ctx.coded.length ? ctx.coded : ctx.items;
+  // The first item's code is also document 12's barcode: on a phone it finds that document, not the item.
+  const others = all.filter((item) => item.ItemId !== ctx.items[0]?.ItemId);
+  const items = others.length ? others : all;
   if (!items.length) return void (l.veryfiedQuantity = 0);
   const item = items[lp <= 2 ? 0 : (lp - 2) % items.length];
   const quantity = VERIFICATION_LINES[(lp - 1) % VERIFICATION_LINES.length];

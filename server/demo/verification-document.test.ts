@@ -37,6 +37,9 @@ describe('the delivery to verify', () => {
     // Each line's barcode is its item's in the barcode table, so a scan finds the line.
     const codes = demoBarcodeIndex(demo);
     for (const l of lines) expect(codes.get(l.itemEAN), l.itemEAN).toMatchObject({ type: BARCODE_TYPES.item, objectId: l.itemId });
+    // Nor is it a downloaded document's barcode, which would take its place in the phone's barcode table.
+    const docCodes = new Set(demoServerDocuments(demo).documents.map((d) => d.BarCode));
+    for (const l of lines) expect(docCodes.has(l.itemEAN), l.itemEAN).toBe(false);
     const round2 = (n: number) => Math.round(n * 100) / 100;
     expect(doc.Value).toBe(round2(lines.reduce((s, l) => s + l.value, 0)));
     for (const l of lines) expect([l.value, l.Netto]).toEqual([round2(l.itemPrice * l.quantity), l.value]);
