@@ -1,7 +1,10 @@
 // The state of one editor: the records it holds and what its screens show. One editor object is made per entry
 // into the editor and lives until the user leaves it; every editor module works on it. Plain data, no Vue: the
 // frame wraps it in `reactive` and hands the proxy to the modules, so their writes reach the screens.
+import type { OperatorRecord } from '../core/app-state';
 import type { CustomerRecord } from '../customers/customers';
+import type { Device } from '../customers/devices';
+import type { CustLocationEntry, NewCustomer } from './visit-panel';
 import type { DictionaryEntry } from '../features/dictionaries';
 import type { FeaturesPack } from '../features/features-pack';
 import type { FeatureEntry } from '../features/feature-values';
@@ -99,6 +102,19 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   notesReadOnly: boolean;
   devhistory: unknown[];
   histTypeFilter: number;
+  /** The customer's locations behind the head-office entry; empty when it has none. */
+  CustomerLocations: CustLocationEntry[];
+  curCustLocation: CustLocationEntry | null;
+  /** The global `UseCustomerLocations`. */
+  useLocations: boolean;
+  /** The unregistered customer's nine texts, kept in the visit's `CustInfo`. */
+  newCust: NewCustomer;
+  devices: Device[];
+  currDevice: Device | null;
+  /** The seconds the visit timer shows. */
+  taskTime: number;
+  /** The customer's distance in km from the last known position. */
+  Distance: number;
   // Pickers
   Currency: unknown[];
   Repositories: unknown[];
@@ -159,6 +175,11 @@ export interface EditorState extends Omit<PricingScreen, 'document' | 'docDef' |
   arrLineIdx: number | undefined;
   /** The reference feature last tapped, while its lookup window is open; clearing it closes that window. */
   refFeature: FeatureEntry | null;
+  /** The operator lookup window is shown, over `workers`. */
+  workersShown: boolean;
+  workers: OperatorRecord[];
+  /** A chosen file is being added to the visit. */
+  savingFile: boolean;
   /** The editor was left: its handlers, still installed, ignore every code and key. */
   closed: boolean;
 }
@@ -204,6 +225,14 @@ export function createEditorState(entryId = ''): EditorState {
     notesReadOnly: false,
     devhistory: [],
     histTypeFilter: 20,
+    CustomerLocations: [],
+    curCustLocation: null,
+    useLocations: false,
+    newCust: { Name: '', TAXID: '', AdrrStreet: '', AdrrNumber: '', AdrrZip: '', AdrrCity: '', AdrrCountry: '', Phone: '', Email: '' },
+    devices: [],
+    currDevice: null,
+    taskTime: 0,
+    Distance: 0,
     Currency: [],
     Repositories: [],
     orgItems: rawList([]),
@@ -242,6 +271,9 @@ export function createEditorState(entryId = ''): EditorState {
     waitForBC: { ean: false, nextean: false, location: false },
     arrLineIdx: undefined,
     refFeature: null,
+    workersShown: false,
+    workers: [],
+    savingFile: false,
     closed: false,
     cr: { curLine: null, curLineIdx: -1 },
     taxTable: [],

@@ -256,7 +256,7 @@ describe('the save chain', () => {
     expect(await Promise.all(['Documents', 'Lines', 'History', 'Payments'].map((t) => stored(`SELECT * FROM ${t}`)))).toEqual(before);
   });
 
-  it('a visit saved in a closing state: the timer stopped, the document confirmed, Close in both histories', async () => {
+  it('a visit saved in a closing state: the document confirmed, Close then Stop in both histories', async () => {
     const ed = editor({ visit: { state: CLOSING } });
     ed.taskPendingState = 1;
     const taskSaved = heard('TaskSaved');
@@ -268,8 +268,15 @@ describe('the save chain', () => {
     expect(taskSaved.count).toBe(1);
     expect(await stored('SELECT State FROM Documents')).toEqual([{ State: 2 }]);
     expect(await stored('SELECT TaskId, Modified, VendorId, DocumentId FROM CrmTasks')).toEqual([{ TaskId: taskId, Modified: 1, VendorId: VENDOR, DocumentId: docId }]);
-    expect(await history(0)).toEqual([{ ObjectId: docId, EventName: 'DocumentStatus:Close' }]);
-    expect(await history(1)).toEqual([{ ObjectId: taskId, EventName: 'DocumentStatus:Close' }]);
+    // The timer is stopped after the confirmation: its "Stop" follows, in both histories.
+    expect(await history(0)).toEqual([
+      { ObjectId: docId, EventName: 'DocumentStatus:Close' },
+      { ObjectId: docId, EventName: 'Stop' },
+    ]);
+    expect(await history(1)).toEqual([
+      { ObjectId: taskId, EventName: 'DocumentStatus:Close' },
+      { ObjectId: taskId, EventName: 'Stop' },
+    ]);
     expect(ed.hasChanged).toBe(false);
   });
 

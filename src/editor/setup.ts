@@ -8,9 +8,9 @@ import type { DictionaryEntry } from '../features/dictionaries';
 import type { MissingRecord } from './addresses';
 import { saveButtonShow } from './button-rules';
 import { holdsDocument, whole, type EditorState } from './editor-state';
-import { getItemsDb, prepareLineWindow, refreshStockOnline } from './line-entry';
+import { getItemsDb, prepareLineWindow, refreshStockOnline, RemoveAllLines } from './line-entry';
 import { prepareStockPlaces } from './stock-places';
-import { lookUpTemplate } from './templates';
+import { copyLinesFromDoc, lookUpTemplate } from './templates';
 import { parmOn } from './new-records';
 import { applyReadOnlyRule, openRecords } from './opening';
 import { SaveDoc } from './saving';
@@ -18,7 +18,9 @@ import { installScanHandler } from './scanning';
 import { prepareVerification } from './verification';
 import { preparePrecedent } from './precedent';
 import { chooseSequence, STACK_ICON } from './steps';
-import { prepareVisitParts, setUpLocations } from './visit-panel';
+import { leaveVisitPanel, prepareVisitParts, setUpLocations, useVisitPanelLinks } from './visit-panel';
+
+useVisitPanelLinks({ save: SaveDoc, removeAllLines: RemoveAllLines, copyLinesFromDoc });
 
 export interface SetUpResult {
   missing: MissingRecord | null;
@@ -165,6 +167,7 @@ export function setUpEditor(ed: EditorState, settled?: () => void): SetUpResult 
 export function tearDownEditor(ed: EditorState): void {
   ed.closed = true;
   stopAutoSave(ed);
+  leaveVisitPanel(ed);
   const held = timers.get(ed);
   if (held?.locations !== undefined) clearTimeout(held.locations);
   timers.delete(ed);
