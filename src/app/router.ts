@@ -20,7 +20,7 @@ import DocPanel from '../editor/DocPanel.vue';
 import ItemsStep from '../editor/ItemsStep.vue';
 import PaymentsStep from '../editor/PaymentsStep.vue';
 import SurveyStep from '../editor/SurveyStep.vue';
-import VisitStep from '../editor/VisitStep.vue';
+import Visit from '../editor/Visit.vue';
 import { registerKeptScreen } from '../core/kept-screens';
 
 type Life = 'kept' | 'rebuilt';
@@ -74,7 +74,7 @@ export const routes: RouteRecordRaw[] = [
       { name: 'document-detail.items', path: 'items/:parm?', component: ItemsStep },
       { name: 'document-detail.payments', path: 'payments/:parm?', component: PaymentsStep },
       { name: 'document-detail.survey', path: 'survey/:parm?', component: SurveyStep },
-      { name: 'document-detail.visit', path: 'visit/:parm?', component: VisitStep },
+      { name: 'document-detail.visit', path: 'visit/:parm?', component: Visit },
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
