@@ -407,6 +407,129 @@ async function editorBrowser() {
     await page.evaluate(() => window.scanBench.open());
     line('editor.scan100k.browser code-to-window median', await page.evaluate(() => window.scanBench.scans(15)), 'ms');
   });
+  // A stored visit opened by its address in the app, with 20,000 customers, 5,000 devices and 2,000 history rows:
+  // from the route change to the frame drawn after the visit panel shows its state row. Then, on the same visit, a
+  // full-screen signature accepted: from the accept click until the visit's signature feature holds the path of the
+  // file written (as on a phone; the browser writes into OPFS, where the web app would keep the data address).
+  await onHarnessPage('main.html#/config', ['--customers', '20000', '--devices', '5000', '--history', '2000'], async (page) => {
+    await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: 60000 });
+    await page.evaluate(async () => {
+      localStorage.setItem('ConfigLocal', JSON.stringify({ ...JSON.parse(localStorage.getItem('ConfigLocal')), FR: 0 }));
+      const { stores } = window.__vendor;
+      const call = (what, run) => new Promise((ok, fail) => run(ok, (e) => fail(new Error(`${what}: ${e?.message ?? JSON.stringify(e)}`))));
+      // The tables a first sync leaves on the phone, and its downloads.
+      const ops = [
+        ...[['Documents', 'createTable'], ['Lines', 'createTable'], ['Payments', 'createTable'], ['SerialNumbers', 'createTable'], ['History', 'createTable'], ['CrmTasks', 'createTable']],
+        ...[['Devices', 'createTable'], ['Devices', 'createHistTable']],
+        ...['Dictionary', 'FeaturesDefs', 'DocumentFeatures', 'Features'].map((t) => ['Features', `create${t}Table`]),
+        ...[['Definitions', 'syncDefinitions'], ['Definitions', 'syncCurrency'], ['Features', 'syncDictionary'], ['Features', 'syncFeaturesDefs'], ['Features', 'syncDocumentFeatures']],
+        ...[['Items', 'sync'], ['Items', 'syncStock'], ['Items', 'syncRepositories'], ['Customers', 'sync'], ['CustomerLocations', 'syncLocations'], ['Persons', 'syncPersons']],
+        ...[['Devices', 'sync'], ['Devices', 'syncDevHistory'], ['Documents', 'syncDown'], ['CrmTasks', 'syncDown']],
+      ];
+      for (const [store, op] of ops) await call(`${store}.${op}`, (ok, fail) => stores[store][op](() => ok(), fail));
+    });
+    // A start as after a sync: the stores load what is stored.
+    await page.reload();
+    await page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: 60000 });
+    const visit = await page.evaluate(async () => {
+      const rows = (sql) => new Promise((ok, fail) => {
+        let out = [];
+        window.__vendor.app.db.readTransaction((tx) => tx.executeSql(sql, [], (_t, rs) => (out = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))), fail, () => ok(out));
+      });
+      const [sizes] = await rows('SELECT (SELECT COUNT(*) FROM Customers) AS customers, (SELECT COUNT(*) FROM Devices) AS devices, (SELECT COUNT(*) FROM DevicesHistory) AS history');
+      if (sizes.customers < 20000 || sizes.devices < 5000 || sizes.history < 2000) throw new Error(`stored: ${JSON.stringify(sizes)}`);
+      // The visit whose customer has the most device events.
+      const [task] = await rows('SELECT t.TaskId, (SELECT COUNT(*) FROM DevicesHistory h WHERE h.CustId = t.CustId) AS events FROM CrmTasks t WHERE t.DefId = 201 AND t.Modified = 0 ORDER BY events DESC, t.TaskId LIMIT 1');
+      if (!task) throw new Error('no stored visit');
+      return task;
+    });
+    const path = `/document/w${visit.TaskId}/visit/0`;
+    const openOnce = () =>
+      page.evaluate(async (to) => {
+        const shown = () => !!document.querySelector('.document-frame .visit-step .vp-state ion-select');
+        const t0 = performance.now();
+        await new Promise((ok) => {
+          const seen = new MutationObserver(() => {
+            if (shown()) {
+              seen.disconnect();
+              ok();
+            }
+          });
+          seen.observe(document.body, { subtree: true, childList: true });
+          void window.__vendor.router.push(to);
+        });
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        const ms = performance.now() - t0;
+        const frame = document.querySelector('.document-frame');
+        if (frame === window.__editorFrame) throw new Error('the editor frame was kept between entries');
+        window.__editorFrame = frame;
+        return ms;
+      }, path);
+    const leave = async () => {
+      await page.evaluate(() => window.__vendor.router.push('/home'));
+      await page.waitForFunction(() => !document.querySelector('.document-frame'), null, { timeout: 30000 });
+      await page.waitForTimeout(300);
+    };
+    const times = [];
+    for (let round = 0; round < 17; round++) {
+      await page.evaluate(() => globalThis.gc?.());
+      const ms = await openOnce();
+      if (round >= 2) times.push(ms);
+      await leave();
+    }
+    line('editor.visitPanel.browser open-median', times, 'ms');
+
+    await page.evaluate((to) => {
+      window.__vendor.app.webApp = false;
+      void window.__vendor.router.push(to);
+    }, path);
+    const panel = page.locator('.document-frame .visit-step');
+    await panel.locator('.vp-state').waitFor();
+    const signs = [];
+    for (let round = 0; round < 17; round++) {
+      // The pad opens from the sign button, later from a tap on the signature (an image of no size: the browser
+      // cannot show an OPFS path).
+      if (round === 0) {
+        await panel.locator('.ef-sign').scrollIntoViewIfNeeded();
+        await panel.locator('.ef-sign').click();
+      } else await panel.locator('img.ef-signature').dispatchEvent('click');
+      const pad = panel.locator('.signature-pad canvas.sp-area');
+      await pad.waitFor();
+      const box = await pad.boundingBox();
+      for (let s = 0; s < 3; s++) {
+        const y = box.y + box.height * (0.3 + s * 0.2);
+        await page.mouse.move(box.x + box.width * 0.15, y);
+        await page.mouse.down();
+        for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width * (0.15 + k * 0.06), y + Math.sin(k + round) * 20);
+        await page.mouse.up();
+      }
+      await page.evaluate(() => globalThis.gc?.());
+      await page.waitForTimeout(200);
+      const ms = await page.evaluate(async () => {
+        const held = () => {
+          const src = document.querySelector('.document-frame .visit-step img.ef-signature')?.getAttribute('src') ?? '';
+          return src.startsWith('opfs:/') && src !== window.__lastSign;
+        };
+        const t0 = performance.now();
+        await new Promise((ok) => {
+          const seen = new MutationObserver(() => {
+            if (held()) {
+              seen.disconnect();
+              ok();
+            }
+          });
+          seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+          document.querySelector('.signature-pad .sp-accept').click();
+        });
+        const ms = performance.now() - t0;
+        window.__lastSign = document.querySelector('.document-frame .visit-step img.ef-signature').getAttribute('src');
+        return ms;
+      });
+      if (round >= 2) signs.push(ms);
+    }
+    line('editor.signature.browser accept-to-value median', signs, 'ms');
+    if (process.env.BENCH_VERBOSE) console.log(`  visit ${visit.TaskId}: ${visit.events} device events; last value ${await page.evaluate(() => window.__lastSign?.slice(0, 80))}`);
+  });
 }
 
 // BENCH_NOBUILD=1: run on the harness build already in BENCH_DIST.
