@@ -307,6 +307,20 @@ async function visitsList() {
   });
 }
 
+/** Rounds of entering the editor by address and leaving it for the home screen; the first two warm up. */
+async function editorEntries(page, openOnce) {
+  const times = [];
+  for (let round = 0; round < 17; round++) {
+    await page.evaluate(() => globalThis.gc?.());
+    const ms = await openOnce();
+    if (round >= 2) times.push(ms);
+    await page.evaluate(() => window.__vendor.router.push('/home'));
+    await page.waitForFunction(() => !document.querySelector('.document-frame'), null, { timeout: 30000 });
+    await page.waitForTimeout(300);
+  }
+  return times;
+}
+
 /**
  * The editor in the browser: a 1,000-line document with history and payment saved through `SaveDoc` against
  * the facade writing the same rows; then, in the app, a stored 200-line document opened by its address with
@@ -377,18 +391,7 @@ async function editorBrowser() {
         window.__editorFrame = frame;
         return ms;
       }, `/document/${docId}/doc/0`);
-    const leave = async () => {
-      await page.evaluate(() => window.__vendor.router.push('/home'));
-      await page.waitForFunction(() => !document.querySelector('.document-frame'), null, { timeout: 30000 });
-      await page.waitForTimeout(300);
-    };
-    const times = [];
-    for (let round = 0; round < 17; round++) {
-      await page.evaluate(() => globalThis.gc?.());
-      const ms = await openOnce();
-      if (round >= 2) times.push(ms);
-      await leave();
-    }
+    const times = await editorEntries(page, openOnce);
     line('editor.open200.browser address-to-lines median', times, 'ms');
   });
   // A tap on an item row of the document panel's item list that adds a line to 200 and recomputes the marks over
@@ -465,18 +468,7 @@ async function editorBrowser() {
         window.__editorFrame = frame;
         return ms;
       }, path);
-    const leave = async () => {
-      await page.evaluate(() => window.__vendor.router.push('/home'));
-      await page.waitForFunction(() => !document.querySelector('.document-frame'), null, { timeout: 30000 });
-      await page.waitForTimeout(300);
-    };
-    const times = [];
-    for (let round = 0; round < 17; round++) {
-      await page.evaluate(() => globalThis.gc?.());
-      const ms = await openOnce();
-      if (round >= 2) times.push(ms);
-      await leave();
-    }
+    const times = await editorEntries(page, openOnce);
     line('editor.visitPanel.browser open-median', times, 'ms');
 
     await page.evaluate((to) => {
