@@ -1,4 +1,5 @@
 // The editor's address: what `docId` of `#/document/<docId>/<child>/<parm>` opens, and which missing record sends it home.
+import { whole } from './editor-state';
 
 export type EditorEntry =
   /** A stored document by its DocId. */
@@ -49,11 +50,6 @@ export function entryDocumentId(entry: EditorEntry): number {
       return 0;
   }
 }
-
-const whole = (v: unknown): number => {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-};
 
 /** A stored visit's document id: its `DocumentId`, or, while it has none, a new document for its customer. */
 export function visitDocumentId(task: { DocumentId?: unknown; CustId?: unknown }): number {

@@ -4,7 +4,7 @@ import type { OperatorRecord } from '../core/app-state';
 import { nav, type FileRecord } from '../core/nav-state';
 import { controlKind, featureControl } from '../features/feature-controls';
 import { Features } from '../features/features';
-import type { FeaturesPack } from '../features/features-pack';
+import { missingRequired, type FeaturesPack } from '../features/features-pack';
 import type { FeatureEntry } from '../features/feature-values';
 import { Workers } from '../shell/workers';
 import { saveButtonShow } from './button-rules';
@@ -41,7 +41,7 @@ export function featureDisabled(feature: FeatureEntry, panelLocked: boolean): bo
 export const requiredMark = (ed: EditorState, feature: FeatureEntry): boolean => !ed.readOnly && featureControl(feature).missing;
 
 /** The names of the document's required features still without a value (each after a blank); empty when none. */
-export const missingFeatures = (ed: EditorState): string => ed.docFeatures?.isFeaturesValid() ?? '';
+export const missingFeatures = (ed: EditorState): string => missingRequired(ed.docFeatures);
 
 // ---- Operator lookup ----
 

@@ -6,6 +6,7 @@ import { Devices, type Device } from '../customers/devices';
 import { CustomerLocations, type LocationRecord } from '../customers/locations';
 import { Documents } from '../documents/documents';
 import { Features } from '../features/features';
+import { missingRequired } from '../features/features-pack';
 import { CrmTasks } from '../visits/crm-tasks';
 import { closingState, visitOpen } from './button-rules';
 import { isEditable, whole, type EditorState } from './editor-state';
@@ -64,7 +65,7 @@ export function needTitle(ed: EditorState): boolean {
 export const needCustLoc = (ed: EditorState): boolean => useLocationsOn() && locDescOn(ed) && whole(ed.task?.CustLocationId) === 0;
 
 /** The names of the visit's required features without a value, each after one blank. */
-export const missingFeatures = (ed: EditorState): string => ed.taskFeatures?.isFeaturesValid() ?? '';
+export const missingFeatures = (ed: EditorState): string => missingRequired(ed.taskFeatures);
 
 /** Puts the visit back on the last open state of the list. */
 export function setActiveState(ed: EditorState): void {

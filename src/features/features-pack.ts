@@ -250,3 +250,11 @@ export function createFeaturesPack(features: FeatureEntry[]): FeaturesPack {
 export function loadObjectFeaturesPack(objectId: unknown, defId: unknown, objectType: unknown, callback: (pack: FeaturesPack) => void): void {
   loadObjectFeatures(objectId ?? 0, defId, objectType, (list) => callback(createFeaturesPack(list)));
 }
+
+/** The names of a pack's required features without a value (`isFeaturesValid`), every value read first, so a
+ * screen holding a reactive view of the pack follows the values typed. Empty text without a pack. */
+export function missingRequired(pack: FeaturesPack | null | undefined): string {
+  if (!pack) return '';
+  for (const f of pack.features) void f.Value;
+  return pack.isFeaturesValid();
+}
