@@ -34,3 +34,16 @@ test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 ad
   expect(job.endsWith('Dziekujemy, test zakonczony\n\r\x1bd\x02')).toBe(true);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test('a desktop browser has no print service: the sample receipt is not handed over and the screen says so', async ({ page }) => {
+  await catchSystemAddresses(page, { android: false });
+  await openSettings(page);
+  await page.locator('ion-toggle.use-printer').click();
+  await page.locator('ion-select.printer-type').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'RawBT' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  await page.locator('.print-tests ion-button', { hasText: 'Test Drukarki BT Raw4' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Usługa drukowania jest niedostępna' })).toHaveCount(1);
+  expect(await page.evaluate(() => (window.__opened as string[]).length)).toBe(0);
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { receivedPrintTasks } from '../../server/resources/print-tasks';
+import { printService } from '../platform/print-service';
 import { systemOpen } from '../platform/system-open';
 import { alerts } from '../platform/alert';
 import { toast } from '../platform/toast';
@@ -56,8 +57,12 @@ let opened: string[];
 beforeEach(() => {
   opened = [];
   systemOpen.useOpener((a) => opened.push(a));
+  printService.assumeAvailable(true);
 });
-afterEach(() => systemOpen.useOpener(null));
+afterEach(() => {
+  systemOpen.useOpener(null);
+  printService.assumeAvailable(null);
+});
 
 /** The one job handed over, decoded from its address. */
 function handedOver(): Uint8Array {

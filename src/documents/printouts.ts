@@ -2,12 +2,19 @@
 // the settings screen's sample receipt. Every printout is one ESC/POS job of 42-column lines.
 import { Barcode, EscPosJob, Justify, PrintMode, handOver, isBarcodeData, printableText } from '../platform/escpos';
 import { rest } from '../platform/rest';
+import { toast } from '../platform/toast';
+import { t } from '../core/i18n';
 import { Config, authHeaders } from '../core/config';
 import { Normalize, formatDate, formatNumber, padLeft, padRight } from '../core/my-tools';
 import type { StoreDeclaration } from '../core/store-pattern/registry';
 import type { PrintableReport } from '../core/store-seams';
 
 type Rec = Record<string, unknown>;
+
+/** Hands a job to the print service; where the device has none, says so. */
+function print(job: EscPosJob): void {
+  if (!handOver(job.bytes())) toast.show(t('PRINT_SERVICE_NOT_AVAILABLE'));
+}
 
 
 export const WIDTH = 42;
@@ -227,11 +234,11 @@ export function createPrintouts({ locale }: PrintoutsOptions = {}) {
       taxtable: readonly Rec[] | null | undefined,
       docDef: Rec,
     ): void {
-      handOver(receipt(doc, lines, customer, location, payment, taxtable, docDef).bytes());
+      print(receipt(doc, lines, customer, location, payment, taxtable, docDef));
     },
 
     printItem(item: Rec, bc: string): void {
-      handOver(label(item, bc).bytes());
+      print(label(item, bc));
     },
 
     printItemZebra(item: Rec, bc: string, cb: (ok: boolean) => void): void {
@@ -255,7 +262,7 @@ export function createPrintouts({ locale }: PrintoutsOptions = {}) {
 
     printReport(entry: PrintableReport): void {
       const job = report(entry);
-      if (job) handOver(job.bytes());
+      if (job) print(job);
     },
 
     sampleReceipt(done: (job: Uint8Array) => void, _fail?: (err: unknown) => void): void {

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { printService } from '../platform/print-service';
 import { systemOpen } from '../platform/system-open';
+import { toast } from '../platform/toast';
 import type { DictionaryEntry } from '../features/dictionaries';
 import type { Definition } from '../store/definition-conversion';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { createEditorState, setLines, type EditedDocument, type EditorState } from './editor-state';
 import { PrintDoc, printButtonShow } from './printing';
 
-afterEach(() => systemOpen.useOpener(null));
+afterEach(() => {
+  systemOpen.useOpener(null);
+  printService.assumeAvailable(null);
+});
 
 function editor(fields: { printParms?: Record<string, unknown>; State?: number; Id?: number } = {}): EditorState {
   const ed = createEditorState('1');
@@ -45,6 +50,7 @@ describe('printing', () => {
     freshLaunch({ local: { VendorId: 7, usePrinter: true } });
     const opened: string[] = [];
     systemOpen.useOpener((a) => opened.push(a));
+    printService.assumeAvailable(true);
     const ed = editor();
     setLines(ed, [{ itemId: 1, lp: 1, itemName: 'Kawa', quantity: 2, itemPrice: 10, itemOrgPrice: 10, value: 20, Netto: 20, Brutto: 24.6, TaxRate: 23, TaxDesc: '23' }] as never);
     ed.payment = { PaymentType: 2, Value: 0 } as never;
@@ -58,5 +64,16 @@ describe('printing', () => {
     expect(ed.document!.Value).toBe(20);
     expect((ed.payment as Record<string, unknown>).pt).toBe(ed.PaymentType);
     expect([ed.document!.State, ed.hasChanged]).toEqual([1, false]);
+  });
+
+  it('without a print service hands nothing over and says so', () => {
+    freshLaunch({ local: { VendorId: 7, usePrinter: true } });
+    const opened: string[] = [];
+    systemOpen.useOpener((a) => opened.push(a));
+    printService.assumeAvailable(false);
+    toast.takeShown();
+    PrintDoc(editor());
+    expect(opened).toEqual([]);
+    expect(toast.takeShown()).toEqual(['Usługa drukowania jest niedostępna']);
   });
 });

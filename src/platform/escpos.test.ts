@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Barcode, EscPosJob, Justify, PrintMode, base64Of, encodeText, handOver, printableText } from './escpos';
+import { printService } from './print-service';
 import { systemOpen } from './system-open';
+import { device } from './device';
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
-afterEach(() => systemOpen.useOpener(null));
+beforeEach(() => printService.assumeAvailable(true));
+afterEach(() => {
+  systemOpen.useOpener(null);
+  printService.assumeAvailable(null);
+  device.useSource();
+});
 
 describe('job builder', () => {
   it.each<[string, (job: EscPosJob) => unknown, string]>([
@@ -84,6 +91,19 @@ describe('hand-over', () => {
       const part = bytes.subarray(0, n);
       expect(base64Of(part)).toBe(btoa(String.fromCharCode(...part)));
     }
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a browser on Android', 'Mozilla/5.0 (Linux; Android 14; SM-A546B) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36', true],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36', false],
+    ['no user agent', '', false],
+  ])('%s: handed over %s', (_label, userAgent, handed) => {
+    printService.assumeAvailable(null);
+    device.useSource({ phoneId: () => null, userAgent: () => userAgent });
+    const opened: string[] = [];
+    systemOpen.useOpener((a) => opened.push(a));
+    expect(handOver(new Uint8Array([0x1b, 0x40]))).toBe(handed);
+    expect(opened).toEqual(handed ? ['rawbt:base64,G0A='] : []);
   });
 
   it('a job sends its bytes through the same hand-over', () => {

@@ -1,7 +1,7 @@
 // ESC/POS jobs for the print-service app: our own command bytes, text in code page 437, and the hand-over as a
 // rawbt:base64 address.
 import CodepageEncoder from '@point-of-sale/codepage-encoder';
-import { systemOpen } from './system-open';
+import { printService } from './print-service';
 
 export const Justify = { left: 0, center: 1, right: 2 } as const;
 export type Justify = (typeof Justify)[keyof typeof Justify];
@@ -171,9 +171,9 @@ export class EscPosJob {
     return this.buf.slice(0, this.size);
   }
 
-  /** Hands the job to the print-service app. */
-  send(): void {
-    handOver(this.bytes());
+  /** Hands the job to the print-service app; false where there is none. */
+  send(): boolean {
+    return handOver(this.bytes());
   }
 }
 
@@ -209,8 +209,9 @@ export function rawbtAddress(bytes: Uint8Array): string {
   return RAWBT_BASE64 + base64Of(bytes);
 }
 
-/** Opens the job's rawbt: address as a system address, URI-encoded when asked; no answer ever comes back. */
-export function handOver(bytes: Uint8Array, uriEncoded = false): void {
+/** Hands the job's rawbt: address to the print service, URI-encoded when asked; false where there is no print
+ * service. Whether the service printed it, no answer ever tells. */
+export function handOver(bytes: Uint8Array, uriEncoded = false): boolean {
   const address = rawbtAddress(bytes);
-  systemOpen.open(uriEncoded ? encodeURI(address) : address);
+  return printService.open(uriEncoded ? encodeURI(address) : address);
 }

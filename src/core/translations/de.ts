@@ -145,6 +145,7 @@ export const translations_de: Readonly<Record<string, string>> = {
   PRICE: 'Preis',
   PRICES: 'Preise',
   PRICE_LIST: 'Preisliste',
+  PRINT_SERVICE_NOT_AVAILABLE: 'Der Druckdienst ist nicht verfügbar',
   PROCESS: 'Prozess',
   PUT_PRICE_QUANTITY: '  Menge und Preis',
   QUANTITY: 'Menge',

@@ -146,6 +146,7 @@ export const translations_en: Readonly<Record<string, string>> = {
   PRICE: 'Price',
   PRICES: 'Prices',
   PRICE_LIST: 'Price list',
+  PRINT_SERVICE_NOT_AVAILABLE: 'The print service is not available',
   PROCESS: 'Process',
   PUT_PRICE_QUANTITY: 'Input correct quantity and price',
   QUANTITY: 'Quantity',

@@ -146,6 +146,7 @@ export const translations_pl: Readonly<Record<string, string>> = {
   PRICE: 'Cena',
   PRICES: 'Ceny',
   PRICE_LIST: 'Cennik',
+  PRINT_SERVICE_NOT_AVAILABLE: 'Usługa drukowania jest niedostępna',
   PROCESS: 'Proces',
   PUT_PRICE_QUANTITY: '  Wprowadź poprawnie ilość i cenę',
   QUANTITY: 'Ilość',

@@ -2,13 +2,19 @@
 import { alerts } from '../../platform/alert';
 import { handOver } from '../../platform/escpos';
 import { fileOpener } from '../../platform/file-opener';
-import { systemOpen } from '../../platform/system-open';
+import { printService } from '../../platform/print-service';
 import { showMessage } from '../../core/helpers';
+import { t } from '../../core/i18n';
 import { stores } from '../../core/store-seams';
 
 export const HELLO_ADDRESS = 'rawbt:Hello,%20world!%0A%0A';
 export const GREETING_ADDRESS = 'rawbt:' + 'Czesc';
 const NO_PRINTOUTS = 'Wydruk niedostępny';
+
+/** Hands an address to the print service, or says that the device has none. */
+function toPrintService(handed: boolean): void {
+  if (!handed) showMessage(t('PRINT_SERVICE_NOT_AVAILABLE'));
+}
 
 function asText(value: unknown): string {
   if (value === undefined) return '';
@@ -17,7 +23,7 @@ function asText(value: unknown): string {
 
 /** The greeting, to the system and then to the file opener; the opener's answer is shown. */
 export function Print(): void {
-  systemOpen.open(HELLO_ADDRESS);
+  toPrintService(printService.open(HELLO_ADDRESS));
   fileOpener.openOnPhone(
     HELLO_ADDRESS,
     (answer) => alerts.show('można otworzyć pliku ' + asText(answer)),
@@ -26,7 +32,7 @@ export function Print(): void {
 }
 
 export function Print2(): void {
-  systemOpen.open(GREETING_ADDRESS);
+  toPrintService(printService.open(GREETING_ADDRESS));
 }
 
 /** The intent form of the greeting is not handed over: the print service takes rawbt: addresses. */
@@ -37,7 +43,7 @@ export function Print3(): void {
 /** The fixed sample receipt as a rawbt:base64 address, URI-encoded or as it stands. */
 export function printSampleReceipt(encoded: boolean): void {
   stores.Printouts.sampleReceipt(
-    (job) => handOver(job, encoded),
+    (job) => toPrintService(handOver(job, encoded)),
     (err) => showMessage(NO_PRINTOUTS + ': ' + asText(err)),
   );
 }

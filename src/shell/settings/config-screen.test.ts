@@ -4,6 +4,7 @@ import { alerts } from '../../platform/alert';
 import { fileOpener } from '../../platform/file-opener';
 import { cleanFileName, files, type FilesBackend } from '../../platform/files';
 import { geocoder } from '../../platform/geocoder';
+import { printService } from '../../platform/print-service';
 import { systemOpen } from '../../platform/system-open';
 import { kv, memoryBackend } from '../../platform/kv';
 import { useReloader } from '../../platform/restart';
@@ -32,6 +33,7 @@ afterEach(() => {
   geocoder.useBackend(null);
   fileOpener.useBackend(null);
   systemOpen.useOpener(null);
+  printService.assumeAvailable(null);
 });
 
 describe('save', () => {
@@ -138,6 +140,7 @@ describe('print test "Raw1"', () => {
   ])('hands the greeting to the system, then to the file opener, and shows %s', (_n, answer, shown) => {
     const handed: string[] = [];
     systemOpen.useOpener((a) => handed.push('system ' + a));
+    printService.assumeAvailable(true);
     fileOpener.useBackend({
       openOnPhone: (a, ok, fail) => {
         handed.push('opener ' + a);
