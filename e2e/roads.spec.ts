@@ -179,6 +179,8 @@ test('one visit: planned at the customer, timed, signed, closed, saved and sent;
   ]);
   const values = (await uploads(request, baseURL)).features as Rec[];
   expect(values.filter((f) => Number(f.ParentType) === 1 && f.Name === 'Opis').map((f) => f.Value)).toEqual(['Po wizycie']);
+  const signs = values.filter((f) => Number(f.ParentType) === 1 && f.Name === 'Podpis');
+  expect(signs.map((f) => String(f.Value).slice(0, 22))).toEqual(['data:image/png;base64,']);
 
   await go(page, '/home');
   await page.locator('.menu-Crm').click();

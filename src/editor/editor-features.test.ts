@@ -139,6 +139,20 @@ describe('signature pad', () => {
     expect(rows).toEqual([{ ParentType: 1, ParentId: 12, Value: ed.taskFeatures!.docSignatureFeature!.Value }]);
   });
 
+  it("a signature accepted while the save's first write of the pack runs is kept for the next save", async () => {
+    const ed = await visitEditor();
+    SaveDoc(ed);
+    // Before the save ends (it reads the pack again for the new rows' keys).
+    await accept(ed, 'visit', PNG);
+    await new Promise<void>((ok) => afterSaves(ed, ok));
+    const path = ed.taskFeatures!.docSignatureFeature!.Value;
+    expect(String(path).startsWith(`file://${folder}/sig_`)).toBe(true);
+    expect(ed.hasChanged).toBe(true);
+    SaveDoc(ed);
+    await new Promise<void>((ok) => afterSaves(ed, ok));
+    expect(await query('SELECT Value FROM Features WHERE FeatureDefId = 1')).toEqual([{ Value: path }]);
+  });
+
   it('an empty accepted pad ends signing and clears the signature, writing no file', async () => {
     const ed = await visitEditor();
     const sign = ed.taskFeatures!.docSignatureFeature!;

@@ -353,6 +353,17 @@ describe('the send', () => {
     expect(sendButtonShow(ed)).toBe(false);
   });
 
+  it('a send asked while a save runs sends what that save stores', async () => {
+    const ed = await confirmedAndSaved();
+    ed.lines[0].quantity = 7;
+    ed.hasChanged = true;
+    SaveDoc(ed);
+    SendDoc(ed);
+    await until(() => !ed.sending);
+    expect(ed.document!.State).toBe(3);
+    expect(uploadsView(server()).lines.map((l) => l.quantity)).toEqual([7, 1]);
+  });
+
   it('a closing visit with sendAfterConfirm: the save sends the document and the visit', async () => {
     const ed = await confirmedAndSaved({ visit: { state: CLOSING, taskDef: { Parms: { sendAfterConfirm: true } } } });
     expect(ed.sending).toBe(true);

@@ -15,6 +15,7 @@ import { write } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { Features } from '../features/features';
 import type { FeaturesPack } from '../features/features-pack';
+import type { FeatureEntry } from '../features/feature-values';
 import { documentUpload } from '../documents/document-upload';
 import { Documents } from '../documents/documents';
 import { Lines } from '../documents/lines';
@@ -84,10 +85,34 @@ function historyStep(work: Work, record: { history: HistoryEvent[] }, objectId: 
   if (!settled) write((tx) => tx.executeSql('SELECT 1'), done, done);
 }
 
+/** The values of a pack's features as they stand now. */
+function valuesOf(pack: FeaturesPack | null): Map<FeatureEntry, unknown> {
+  return new Map((pack?.features ?? []).map((f) => [f, f.Value]));
+}
+
+/** The pack read again, holding the values changed in the held pack since `before` was taken (a signature accepted
+ * or a value typed while the save or send ran): they are the user's newest and wait for the next save. */
+export function withNewerValues(held: FeaturesPack, before: Map<FeatureEntry, unknown>, fresh: FeaturesPack): FeaturesPack {
+  for (const f of held.features) {
+    if (!before.has(f) || Object.is(before.get(f), f.Value)) continue;
+    const twin = fresh.features.find((g) => g.FeatureDefId === f.FeatureDefId && g.Name === f.Name);
+    if (!twin) continue;
+    twin.Value = f.Value;
+    if (f.TextValue !== undefined) twin.TextValue = f.TextValue;
+  }
+  return fresh;
+}
+
+/** Reads the pack again from the database, keeping what changed in the held pack meanwhile. */
+function reloadPack(held: FeaturesPack, ownerId: number, defId: unknown, objectType: number, reloaded: (pack: FeaturesPack) => void, before = valuesOf(held)): void {
+  Features.loadObjectFeaturesPack(ownerId, defId, objectType, (fresh) => reloaded(withNewerValues(held, before, fresh)));
+}
+
 /** Gives the pack's features their owner and saves them; a pack that held a new feature is read again whole. */
 function featuresStep(work: Work, pack: FeaturesPack | null, ownerId: number, defId: unknown, objectType: number, reloaded: (pack: FeaturesPack) => void): void {
   if (!pack) return;
   const done = step(work);
+  const before = valuesOf(pack);
   let hadNew = false;
   for (const f of pack.features) {
     if (f.Id === undefined || f.Id === null) hadNew = true;
@@ -98,10 +123,17 @@ function featuresStep(work: Work, pack: FeaturesPack | null, ownerId: number, de
     pack,
     () => {
       if (!hadNew) return done();
-      Features.loadObjectFeaturesPack(ownerId, defId, objectType, (fresh) => {
-        reloaded(fresh);
-        done();
-      });
+      reloadPack(
+        pack,
+        ownerId,
+        defId,
+        objectType,
+        (fresh) => {
+          reloaded(fresh);
+          done();
+        },
+        before,
+      );
     },
     (err) => {
       Features.txErrorHandler(err as SqlError);
@@ -158,6 +190,8 @@ function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number)
   const givenId = doc.DocId;
   const isNew = whole(givenId) === 0;
   const failed: { at?: Part } = {};
+  // Saved from here on: a change made while the write runs stays marked for the next save.
+  ed.hasChanged = false;
   // What follows the commit: the stores' work first.
   const committed: (() => void)[] = [];
   let docId = 0;
@@ -182,6 +216,7 @@ function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number)
     (err) => {
       // Nothing was stored: a new document has no key yet.
       if (isNew) doc.DocId = givenId;
+      ed.hasChanged = true;
       const part = failed.at ?? 'document';
       PART_FAILED[part](err);
       failWith(work, done, PART_WORDS[part])(err);
@@ -189,7 +224,6 @@ function writeDocument(ed: DocumentEditor, work: Work, callback: (docId: number)
     () => {
       for (const run of committed) run();
       featuresStep(work, ed.docFeatures, docId, doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack));
-      ed.hasChanged = false;
       if (parmOn(ed.docDef, 'useSerialNumbers')) serialsStep(ed, work);
       callback(docId);
       events.emit('DocSaved');
@@ -369,10 +403,9 @@ function saveOnce(ed: EditorState, ended: () => void): void {
       else sendAfter(ed, ed.docDef, work);
     });
   } else if (visit) {
-    writeTask(ed, work, () => {
-      ed.hasChanged = false;
-      sendAfter(ed, ed.taskDef, work);
-    });
+    // Saved from here on (a failed write marks it again).
+    ed.hasChanged = false;
+    writeTask(ed, work, () => sendAfter(ed, ed.taskDef, work));
   }
   started();
 }
@@ -425,6 +458,11 @@ export function docStateChange(ed: EditorState): void {
 export function SendDoc(ed: EditorState): void {
   if (ed.sending || !app.online || !sendButtonShow(ed)) return;
   ed.sending = true;
+  // A save still running is sent with what it stores.
+  afterSaves(ed, () => sendSaved(ed));
+}
+
+function sendSaved(ed: EditorState): void {
   Config.checkDefaultServerConn((answers) => {
     if (!answers) {
       ed.sending = false;
@@ -437,16 +475,20 @@ export function SendDoc(ed: EditorState): void {
     const doc = ed.document;
     if (doc && whole(doc.State) === 2) {
       running++;
+      const held = ed.docFeatures;
+      const before = valuesOf(held);
       documentUpload.postDocument(doc, () => {
-        if (ed.docFeatures) Features.loadObjectFeaturesPack(doc.DocId, doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack));
+        if (held) reloadPack(held, whole(doc.DocId), doc.DefId, DOCUMENT_OBJECT, (pack) => (ed.docFeatures = pack), before);
         ended();
       });
     }
     const task = ed.task;
     if (visitOpen(ed) && task) {
       running++;
+      const held = ed.taskFeatures;
+      const before = valuesOf(held);
       visitExchange.postTask(taskOf(ed), closingState(ed), () => {
-        if (ed.taskFeatures) Features.loadObjectFeaturesPack(task.TaskId, task.DefId, VISIT_OBJECT, (pack) => (ed.taskFeatures = pack));
+        if (held) reloadPack(held, whole(task.TaskId), task.DefId, VISIT_OBJECT, (pack) => (ed.taskFeatures = pack), before);
         ended();
       });
     }
