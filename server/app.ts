@@ -2,7 +2,7 @@
 // the test controls under /__control/.
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { relative, resolve } from 'node:path';
 import type { ApiEnv } from './api-env';
 import { requireToken } from './auth';
@@ -38,18 +38,46 @@ function cutConnection(env: unknown): void {
   (env as Partial<HttpBindings> | undefined)?.incoming?.socket.destroy();
 }
 
+/** Sends the resource's answer cut in the middle: the whole length announced and the connection cut after half of
+ * it, or (without a Node connection, or `early`) a complete answer holding only the first half. */
+async function cutBody(c: Context<ApiEnv>, variant: 'short' | 'early'): Promise<Response> {
+  const bytes = new Uint8Array(await c.res.arrayBuffer());
+  const half = bytes.slice(0, Math.floor(bytes.length / 2));
+  const type = c.res.headers.get('content-type') ?? 'application/json';
+  const out = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+  c.res = undefined;
+  if (variant === 'short' && out) {
+    out.writeHead(200, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
+    out.write(half, () => out.destroy());
+    return new Response(null, { headers: { 'x-hono-already-sent': 'true' } });
+  }
+  return new Response(half, { status: 200, headers: { 'Content-Type': type } });
+}
+
 function applyControls(state: ServerState): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    const outcome = await state.controls.apply(c.req.method, apiPath(c.req.path));
+    // Explicit rules first; the seeded faults and wrong shapes only where no rule applied.
+    const ruled = await state.controls.apply(c.req.method, apiPath(c.req.path));
+    const outcome = ruled ?? (await state.faults.apply());
     if (outcome.kind === 'fail') return c.json(outcome.body as object, outcome.status as 500);
     if (outcome.kind === 'dropped') {
       // Cut at once, or released after a hold: the client sees no answer at all.
       cutConnection(c.env);
       return c.body(null, 503);
     }
+    const shape = ruled === null && outcome.kind === 'pass' && c.req.method === 'GET' ? state.badShapes.draw() : null;
     await next();
-    // The resource has done its work; its answer goes nowhere.
+    // The resource has done its work; a lost answer goes nowhere, a cut one arrives broken, a late one waits.
     if (outcome.kind === 'lost') cutConnection(c.env);
+    else if (outcome.kind === 'cut-body') c.res = await cutBody(c, outcome.variant);
+    else if (outcome.kind === 'late') await outcome.wait();
+    else if (shape) {
+      const res = await state.badShapes.apply(c.res, shape);
+      if (res !== c.res) {
+        c.res = undefined;
+        c.res = res;
+      }
+    }
   };
 }
 

@@ -15,7 +15,17 @@ describe('server command line', () => {
     expect(parseCli([], {}).adminPassword).toBeUndefined();
   });
 
-  it.each([['--customers', 'many'], ['--port', '-1'], ['--unknown', '1']])('refuses %s %s', (flag, value) => {
+  it('takes the seeds, rates and kinds of faults and wrong shapes, leaving out what is not given', () => {
+    expect(parseCli(['--faults', '7', '--fault-rate', '0.25', '--fault-kinds', 'status,slow', '--client-timeout', '5000', '--fault-slow-ms', '10-20',
+      '--bad-shapes', '3', '--bad-shape-rate', '1', '--bad-shape-kinds', 'empty-body'], {}))
+      .toMatchObject({ faults: 7, faultRate: 0.25, faultKinds: ['status', 'slow'], clientTimeoutMs: 5000, slowMs: [10, 20], badShapes: 3, badShapeRate: 1,
+        badShapeKinds: ['empty-body'] });
+    const plain = parseCli([], {});
+    for (const key of ['faults', 'faultRate', 'faultKinds', 'clientTimeoutMs', 'slowMs', 'badShapes', 'badShapeRate', 'badShapeKinds']) expect(plain).not.toHaveProperty(key);
+  });
+
+  it.each([['--customers', 'many'], ['--port', '-1'], ['--unknown', '1'], ['--fault-rate', '1.5'], ['--fault-rate', ''], ['--fault-kinds', 'status,boom'],
+    ['--bad-shape-kinds', 'hold'], ['--fault-slow-ms', '5-1'], ['--faults', 'x']])('refuses %s %s', (flag, value) => {
     expect(() => parseCli([flag, value], {})).toThrow();
   });
 });

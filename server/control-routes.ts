@@ -1,9 +1,12 @@
 // HTTP face of the test controls, under /__control/.
 import { Hono, type Context } from 'hono';
+import { isBadShapeKind, type BadShapeSettings } from './bad-shapes';
 import type { ControlRule } from './controls';
+import { isFaultKind, type FaultSettings } from './faults';
 import { isPlainObject } from './global-settings';
 import { isCustomerKind } from './resources/customers';
 import { erpStatePatch, uploadsView } from './resources/document-upload';
+import { recordsView } from './records-view';
 import type { ServerState } from './state';
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -31,6 +34,43 @@ function positive(value: unknown, name: string): number {
   return value;
 }
 
+/** The switch, seed, rate and kinds of a faults or wrong-shapes body, each checked; absent ones left out. */
+function switchPatch<K extends string>(body: Record<string, unknown>, isKind: (v: unknown) => v is K) {
+  const patch: { enabled?: boolean; seed?: number; rate?: number; kinds?: K[] } = {};
+  if (body.enabled !== undefined) {
+    if (typeof body.enabled !== 'boolean') throw new BadRequest('"enabled" must be true or false');
+    patch.enabled = body.enabled;
+  }
+  if (body.seed !== undefined) {
+    if (!Number.isSafeInteger(body.seed) || (body.seed as number) < 0) throw new BadRequest('"seed" must be a whole number >= 0');
+    patch.seed = body.seed as number;
+  }
+  if (body.rate !== undefined) {
+    if (typeof body.rate !== 'number' || !(body.rate >= 0 && body.rate <= 1)) throw new BadRequest('"rate" must be a number from 0 to 1');
+    patch.rate = body.rate;
+  }
+  if (body.kinds !== undefined) {
+    if (!Array.isArray(body.kinds) || body.kinds.length === 0 || !body.kinds.every(isKind)) throw new BadRequest(`"kinds" must be a list of known kinds`);
+    patch.kinds = [...body.kinds];
+  }
+  return patch;
+}
+
+function faultPatch(body: Record<string, unknown>): Partial<FaultSettings> {
+  const patch: Partial<FaultSettings> = switchPatch(body, isFaultKind);
+  if (body.clientTimeoutMs !== undefined) patch.clientTimeoutMs = positive(body.clientTimeoutMs, 'clientTimeoutMs');
+  if (body.slowMs !== undefined) {
+    const range = body.slowMs;
+    if (!Array.isArray(range) || range.length !== 2 || !range.every((n) => Number.isInteger(n) && n >= 0) || range[0] > range[1]) {
+      throw new BadRequest('"slowMs" must be [from, to] in ms');
+    }
+    patch.slowMs = [range[0] as number, range[1] as number];
+  }
+  return patch;
+}
+
+const badShapePatch = (body: Record<string, unknown>): Partial<BadShapeSettings> => switchPatch(body, isBadShapeKind);
+
 export function controlRoutes(state: ServerState): Hono {
   const control = new Hono();
   control.onError((err, c) => (err instanceof BadRequest ? c.json({ error: err.message }, 400) : c.json({ error: String(err) }, 500)));
@@ -55,15 +95,35 @@ export function controlRoutes(state: ServerState): Hono {
     state.controls.add(ruleFrom(await jsonBody(c), { hold: true }));
     return c.json({ ok: true });
   });
-  control.post('/lose', async (c) => {
-    const body = await jsonBody(c);
-    state.controls.add(ruleFrom(body, { lose: true, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined }));
-    return c.json({ ok: true });
-  });
+  // The resource runs and stores, then the connection is cut; `/lose` is the older name.
+  for (const path of ['/lose', '/lose-reply']) {
+    control.post(path, async (c) => {
+      const body = await jsonBody(c);
+      state.controls.add(ruleFrom(body, { lose: true, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined }));
+      return c.json({ ok: true });
+    });
+  }
   control.post('/cut', async (c) => {
     state.controls.add(ruleFrom(await jsonBody(c), { cut: true }));
     return c.json({ ok: true });
   });
+  control.post('/cut-body', async (c) => {
+    const body = await jsonBody(c);
+    if (body.variant !== undefined && body.variant !== 'short' && body.variant !== 'early') throw new BadRequest('"variant" must be "short" or "early"');
+    state.controls.add(ruleFrom(body, { cutBody: (body.variant as 'short' | 'early' | undefined) ?? 'short' }));
+    return c.json({ ok: true });
+  });
+  control.get('/faults', (c) => c.json(state.faults.view()));
+  control.post('/faults', async (c) => {
+    state.faults.configure(faultPatch(await jsonBody(c)));
+    return c.json(state.faults.view());
+  });
+  control.get('/bad-shapes', (c) => c.json(state.badShapes.view()));
+  control.post('/bad-shapes', async (c) => {
+    state.badShapes.configure(badShapePatch(await jsonBody(c)));
+    return c.json(state.badShapes.view());
+  });
+  control.get('/records', (c) => c.json(recordsView(state)));
   control.get('/uploads', (c) => c.json(uploadsView(state)));
   control.post('/erp-state', async (c) => {
     const body = await jsonBody(c);

@@ -1,4 +1,4 @@
-// Test controls: make matching API requests fail, answer late, never answer, or lose their answer.
+// Test controls: make matching API requests fail, answer late, never answer, lose their answer or cut its body.
 
 export interface ControlRule {
   /** Path below /api/ ("erp/workers"); "*" matches any run of characters ("erp/*"). */
@@ -17,6 +17,8 @@ export interface ControlRule {
   lose?: boolean;
   /** Cut the connection at once without running the resource. */
   cut?: boolean;
+  /** Run the resource, then send its body cut in the middle (see `ControlOutcome`). */
+  cutBody?: 'short' | 'early';
   /** Let this many matching requests by first (they count for every rule still skipping); `times` counts after them. */
   skip?: number;
   /** Apply to this many requests only, then the rule is gone. */
@@ -27,7 +29,12 @@ export type ControlOutcome =
   | { kind: 'pass' }
   | { kind: 'fail'; status: number; body: unknown }
   | { kind: 'dropped' }
-  | { kind: 'lost' };
+  | { kind: 'lost' }
+  /** Run the resource, then send its body cut: `short` announces the whole length and cuts the connection half way,
+   * `early` sends a complete answer holding the first half of the body. Either way the JSON does not parse. */
+  | { kind: 'cut-body'; variant: 'short' | 'early' }
+  /** Run the resource, then answer after the wait. */
+  | { kind: 'late'; wait: () => Promise<void> };
 
 type RuleExtra = Pick<ControlRule, 'method' | 'times' | 'skip'>;
 
@@ -69,6 +76,10 @@ export class Controls {
     this.add({ path, cut: true, ...extra });
   }
 
+  cutBody(path: string, extra: RuleExtra = {}, variant: 'short' | 'early' = 'short'): void {
+    this.add({ path, cutBody: variant, ...extra });
+  }
+
   /** Removes every rule and lets held and waiting requests go. */
   reset(): void {
     this.rules = [];
@@ -76,8 +87,8 @@ export class Controls {
     this.release = new AbortController();
   }
 
-  /** Waits as the first matching rule says and tells the caller how to answer. */
-  async apply(method: string, path: string): Promise<ControlOutcome> {
+  /** Waits as the first matching rule says and tells the caller how to answer; null when no rule applied. */
+  async apply(method: string, path: string): Promise<ControlOutcome | null> {
     let index = -1;
     for (let i = 0; i < this.rules.length; i++) {
       const r = this.rules[i];
@@ -85,7 +96,7 @@ export class Controls {
       if (r.skip) r.skip--;
       else if (index < 0) index = i;
     }
-    if (index < 0) return { kind: 'pass' };
+    if (index < 0) return null;
     const rule = this.rules[index];
     if (rule.times !== undefined && --rule.times <= 0) this.rules.splice(index, 1);
     const signal = this.release.signal;
@@ -96,13 +107,14 @@ export class Controls {
     }
     if (rule.cut) return { kind: 'dropped' };
     if (rule.lose) return { kind: 'lost' };
+    if (rule.cutBody) return { kind: 'cut-body', variant: rule.cutBody };
     if (rule.status) return { kind: 'fail', status: rule.status, body: rule.body ?? { Message: `failed by test control (${rule.status})` } };
     return { kind: 'pass' };
   }
 }
 
 /** Resolves after ms, or at once when the signal aborts. */
-function waitFor(ms: number, signal: AbortSignal): Promise<void> {
+export function waitFor(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
     const timer = Number.isFinite(ms) ? setTimeout(done, ms) : undefined;

@@ -1,4 +1,5 @@
 // node --import tsx server/main.ts [--port N] [--dist dist] [--seed N] [--customers N ...] [--no-auth] [--verbose]
+//   [--faults SEED --fault-rate R --fault-kinds a,b --client-timeout MS] [--bad-shapes SEED --bad-shape-rate R]
 import { parseCli } from './cli';
 import { startServer } from './start';
 

@@ -31,6 +31,7 @@ export function startServer(opts: StartOptions = {}): Promise<RunningServer> {
         close: () =>
           new Promise<void>((done) => {
             state.controls.reset();
+            state.faults.releaseAll();
             http.closeAllConnections();
             http.close(() => done());
           }),

@@ -1,16 +1,19 @@
 // Everything one running server holds: options, demo data, settings, log, controls, issued tokens.
 import { freshTime, type AuthPolicy, type TokenCheck } from './auth';
+import { BAD_SHAPE_KINDS, BadShapes, DEFAULT_BAD_SHAPE_RATE, type BadShapeKind } from './bad-shapes';
 import { Controls } from './controls';
 import type { DemoBarcode } from './demo/barcodes';
 import { DemoData, type DemoSizes } from './demo/data';
 import { demoGlobalSettings } from './demo/global-settings';
 import { demoWorkers, sentPasswd } from './demo/workers';
+import { DEFAULT_CLIENT_TIMEOUT_MS, DEFAULT_FAULT_RATE, DEFAULT_SLOW_MS, FAULT_KINDS, Faults, type FaultKind } from './faults';
 import { GlobalSettingsStore } from './global-settings';
 import { RequestLog } from './request-log';
 import { CrmTaskRecords } from './resources/crmtasks';
 import { CustomerRecords } from './resources/customers';
 import { DocumentUploads } from './resources/document-upload';
 import { forgetFeatures } from './resources/features';
+import { forgetFiles } from './resources/files';
 import { forgetPrintTasks } from './resources/print-tasks';
 import { forgetHistories } from './resources/histories';
 
@@ -27,6 +30,21 @@ export interface ServerOptions {
   adminPassword?: string;
   /** Print each API request (secrets masked). */
   verbose?: boolean;
+  /** Seed of the injected faults; they are on from the start when given (faults.ts). */
+  faults?: number;
+  /** Share of the /api/ requests that fail (default 0.15). */
+  faultRate?: number;
+  /** Fault kinds to draw from (default all). */
+  faultKinds?: FaultKind[];
+  /** The client's time-out: a `timeout` fault answers a second after it (default 120,000 ms). */
+  clientTimeoutMs?: number;
+  /** Wait of a `slow` fault, from and to in ms (default 1,000 to 5,000). */
+  slowMs?: readonly [number, number];
+  /** Seed of the wrong-shape answers; they are on from the start when given (bad-shapes.ts). */
+  badShapes?: number;
+  /** Share of the GET /api/ requests answered in a wrong shape (default 0.3). */
+  badShapeRate?: number;
+  badShapeKinds?: BadShapeKind[];
 }
 
 export interface ServerState {
@@ -35,6 +53,10 @@ export interface ServerState {
   readonly globalSettings: GlobalSettingsStore;
   readonly log: RequestLog;
   readonly controls: Controls;
+  /** Seeded faults, drawn for a request no control rule applied to. */
+  readonly faults: Faults;
+  /** Seeded wrong-shape answers of GET requests without a rule or fault. */
+  readonly badShapes: BadShapes;
   readonly auth: AuthPolicy<ServerState>;
   /** Server tokens handed out by `tokens`. */
   readonly serverTokens: Set<string>;
@@ -51,7 +73,7 @@ export interface ServerState {
   readonly crmTasks: CrmTaskRecords;
   /** Back to the starting point: no controls, empty log, the demo settings, no registered barcodes, no uploaded
    * customers, locations or persons, no download confirmations, no uploaded documents, history events, feature
-   * values or visits. */
+   * values, visits or files; faults and wrong shapes as the options set them, counts at 0, held requests let go. */
   reset(): void;
 }
 
@@ -79,6 +101,20 @@ export function createState(options: ServerOptions = {}): ServerState {
     globalSettings: new GlobalSettingsStore(() => demoGlobalSettings({ adminPassword: options.adminPassword })),
     log: new RequestLog(() => serverTokens),
     controls: new Controls(),
+    faults: new Faults(() => ({
+      enabled: options.faults !== undefined,
+      seed: options.faults ?? 0,
+      rate: options.faultRate ?? DEFAULT_FAULT_RATE,
+      kinds: [...(options.faultKinds ?? FAULT_KINDS)],
+      clientTimeoutMs: options.clientTimeoutMs ?? DEFAULT_CLIENT_TIMEOUT_MS,
+      slowMs: options.slowMs ?? DEFAULT_SLOW_MS,
+    })),
+    badShapes: new BadShapes(() => ({
+      enabled: options.badShapes !== undefined,
+      seed: options.badShapes ?? 0,
+      rate: options.badShapeRate ?? DEFAULT_BAD_SHAPE_RATE,
+      kinds: [...(options.badShapeKinds ?? BAD_SHAPE_KINDS)],
+    })),
     auth: { enabled: options.auth ?? true, checks: [...(options.tokenChecks ?? defaultTokenChecks)] },
     serverTokens,
     barcodes: new Map(),
@@ -88,6 +124,8 @@ export function createState(options: ServerOptions = {}): ServerState {
     crmTasks: new CrmTaskRecords(demo),
     reset() {
       state.controls.reset();
+      state.faults.reset();
+      state.badShapes.reset();
       state.log.clear();
       state.globalSettings.reset();
       state.barcodes.clear();
@@ -97,6 +135,7 @@ export function createState(options: ServerOptions = {}): ServerState {
       state.crmTasks.clear();
       forgetHistories(state);
       forgetFeatures(state);
+      forgetFiles(state);
       forgetPrintTasks(state);
     },
   };

@@ -30,6 +30,8 @@ export class CrmTaskRecords {
   /** Posted visits by server id, as last posted (server fields only), in the order their first post came. */
   private readonly posted = new Map<number, Row>();
   private readonly idOfPair = new Map<string, number>();
+  /** Who last posted each visit (by server id) under which phone key, and how many posts reached it. */
+  private readonly sent = new Map<number, { device: string; TaskId: number; posts: number }>();
   /** ERP-only listed visits (`Id` 0) a post has taken, by `ErpId`: the server id they got. */
   private readonly idOfErpId = new Map<number, number>();
   private idsGiven = 0;
@@ -81,6 +83,7 @@ export class CrmTaskRecords {
     if (pair !== undefined && !this.idOfPair.has(pair)) this.idOfPair.set(pair, id);
     const record = serverRecord(body, id);
     this.posted.set(id, record);
+    this.sent.set(id, { device: device ?? '', TaskId: Number.isNaN(taskId) ? 0 : taskId, posts: (this.sent.get(id)?.posts ?? 0) + 1 });
     this.encoded = undefined;
     return { record };
   }
@@ -113,7 +116,13 @@ export class CrmTaskRecords {
     return [...this.posted.values()];
   }
 
+  /** The posted visits with who last posted each, under which `TaskId`, and the count of posts, in `view()` order. */
+  sentVisits(): { device: string; TaskId: number; posts: number; record: Row }[] {
+    return [...this.posted].map(([id, record]) => ({ ...this.sent.get(id)!, record }));
+  }
+
   clear(): void {
+    this.sent.clear();
     this.posted.clear();
     this.idOfPair.clear();
     this.idOfErpId.clear();

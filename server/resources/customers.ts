@@ -54,6 +54,9 @@ class KindBook {
   readonly idOfPair = new Map<string, number>();
   /** Device that last sent each server id. */
   readonly deviceOf = new Map<number, string>();
+  /** What each device sent, by device and server id: the phone key of its last post, the count of posts and the
+   * record they left (the stored row, also when it was dropped). */
+  readonly sent = new Map<string, SentRecord>();
   /** Listed rows that differ from the demo list, by ERP key: changed, taken over, or dropped (null). */
   readonly erp = new Map<number, Row | null>();
   private shown: readonly Row[] | undefined;
@@ -132,6 +135,17 @@ class KindBook {
 
 const pairKey = (device: string, key: number) => `${device}\n${key}`;
 
+/** The posts one device made of one record (one server id). */
+export interface SentRecord {
+  device: string;
+  /** The phone's key in the last post (`CustId`, `CustLocId`, `CustPersonId`). */
+  key: number;
+  Id: number;
+  posts: number;
+  /** The record as the last post left it. */
+  row: Row;
+}
+
 /** Where an upload went: the stored record, or no such ERP record. */
 export type UploadOutcome = { ok: true; row: Row } | { ok: false; reason: string };
 
@@ -168,9 +182,27 @@ export class CustomerRecords {
     return this.books[kind].byId(id);
   }
 
+  /** What the devices sent of a kind, one entry per device and server id, in the order the first post came. */
+  sent(kind: CustomerKind): readonly SentRecord[] {
+    return [...this.books[kind].sent.values()];
+  }
+
   upload(kind: CustomerKind, body: Row): UploadOutcome {
+    const outcome = this.store(kind, body);
+    if (outcome.ok) {
+      const book = this.books[kind];
+      const device = deviceOf(body);
+      const Id = whole(outcome.row.Id);
+      const at = pairKey(device, Id);
+      const posts = (book.sent.get(at)?.posts ?? 0) + 1;
+      book.sent.set(at, { device, key: whole(body[book.spec.key]), Id, posts, row: outcome.row });
+    }
+    return outcome;
+  }
+
+  private store(kind: CustomerKind, body: Row): UploadOutcome {
     const book = this.books[kind];
-    const device = typeof body.DeviceUid === 'string' ? body.DeviceUid : String(body.DeviceUid ?? '');
+    const device = deviceOf(body);
     const erpId = whole(body.ErpId);
     if (erpId > 0) return this.changeListed(kind, erpId, body, device);
     const phoneKey = whole(body[book.spec.key]);
@@ -245,6 +277,8 @@ export class CustomerRecords {
     }
   }
 }
+
+const deviceOf = (body: Row) => (typeof body.DeviceUid === 'string' ? body.DeviceUid : String(body.DeviceUid ?? ''));
 
 const dropped = (kind: CustomerKind, row: Row) => kind === 'persons' && whole(row.State) === -1;
 

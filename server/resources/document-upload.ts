@@ -57,8 +57,27 @@ export interface UploadsView {
   deleted: number[];
 }
 
+/** The posts one device made of one document (`DeviceUid`, `DocId`), as the records view shows them. */
+export interface SentDocument {
+  device: string;
+  DocId: number;
+  /** The server id of its last post. */
+  Id: number;
+  posts: number;
+  /** Its server copy was deleted after its last post. */
+  removed: boolean;
+  /** The header as last posted (with `Id`). */
+  header: Row;
+  /** Lines, serial numbers and payments the server holds of it (none once removed). */
+  lines: Row[];
+  serialNumbers: Row[];
+  payments: Row[];
+}
+
 export class DocumentUploads {
   private readonly held = new Map<number, Held>();
+  /** Header posts by (`DeviceUid`, `DocId`): count, last header, deleted since. */
+  private readonly sent = new Map<string, { posts: number; header: Row; removed: boolean }>();
   private readonly idOfPair = new Map<string, number>();
   private readonly serials = new Map<string, Row>();
   private readonly payments = new Map<string, Row>();
@@ -77,6 +96,7 @@ export class DocumentUploads {
     if (id === undefined) this.idOfPair.set(pair, (id = UPLOAD_ID_BASE + ++this.idsGiven));
     const header = { ...body, Id: id };
     this.held.set(id, { header, lines: [] });
+    this.sent.set(pair, { posts: (this.sent.get(pair)?.posts ?? 0) + 1, header, removed: false });
     return header;
   }
 
@@ -106,7 +126,10 @@ export class DocumentUploads {
     const { header } = doc;
     this.held.delete(id);
     this.statuses.delete(id);
-    this.idOfPair.delete(`${String(header.DeviceUid)}\n${whole(header.DocId)}`);
+    const pair = `${String(header.DeviceUid)}\n${whole(header.DocId)}`;
+    this.idOfPair.delete(pair);
+    const sent = this.sent.get(pair);
+    if (sent) sent.removed = true;
     const serialKey = orZero(header.ErpId) || orZero(header.DocId);
     for (const [key, s] of this.serials) if (orZero(s.DocumentId) === serialKey) this.serials.delete(key);
     for (const [key, p] of this.payments) if (orZero(p.DocId) === orZero(header.DocId)) this.payments.delete(key);
@@ -145,7 +168,29 @@ export class DocumentUploads {
     };
   }
 
+  /** Every document a device posted, one per (`DeviceUid`, `DocId`), in the order the first post came, with what the
+   * server holds of it now. */
+  sentDocuments(): SentDocument[] {
+    return [...this.sent.values()].map(({ posts, header, removed }) => {
+      const Id = header.Id as number;
+      const docId = whole(header.DocId);
+      const serialKey = orZero(header.ErpId) || docId;
+      return {
+        device: String(header.DeviceUid),
+        DocId: docId,
+        Id,
+        posts,
+        removed,
+        header,
+        lines: removed ? [] : [...(this.held.get(Id)?.lines ?? [])],
+        serialNumbers: removed ? [] : [...this.serials.values()].filter((r) => orZero(r.DocumentId) === serialKey),
+        payments: removed ? [] : [...this.payments.values()].filter((r) => orZero(r.DocId) === docId),
+      };
+    });
+  }
+
   clear(): void {
+    this.sent.clear();
     this.held.clear();
     this.idOfPair.clear();
     this.serials.clear();

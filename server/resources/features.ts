@@ -7,6 +7,8 @@ import type { Resource } from './types';
 interface Held {
   /** Key of the posted value: owner kind, owner's server id and the phone's key of the value. */
   byKey: Map<string, FeatureValue>;
+  /** Posts that reached each key. */
+  posts: Map<string, number>;
   nextId: number;
 }
 
@@ -14,13 +16,19 @@ const held = new WeakMap<ServerState, Held>();
 
 function heldOf(state: ServerState): Held {
   let h = held.get(state);
-  if (!h) held.set(state, (h = { byKey: new Map(), nextId: 900000 }));
+  if (!h) held.set(state, (h = { byKey: new Map(), posts: new Map(), nextId: 900000 }));
   return h;
 }
 
 /** The values the phone has posted, one per key, in the order first received. */
 export function receivedFeatures(state: ServerState): FeatureValue[] {
   return [...heldOf(state).byKey.values()];
+}
+
+/** The held values with the count of posts that reached each, in `receivedFeatures` order. */
+export function sentFeatures(state: ServerState): { value: FeatureValue; posts: number }[] {
+  const h = heldOf(state);
+  return [...h.byKey].map(([key, value]) => ({ value, posts: h.posts.get(key) ?? 1 }));
 }
 
 /** Forgets the values posted for one owner (kind, server id). */
@@ -77,6 +85,7 @@ export const features: Resource = {
         const id = h.byKey.get(key)?.Id ?? h.nextId++;
         const value = stored(v, id);
         h.byKey.set(key, value);
+        h.posts.set(key, (h.posts.get(key) ?? 0) + 1);
         return c.json(value);
       },
     },

@@ -20,6 +20,17 @@ export interface StoredUpload {
 interface FileStore {
   nextId: number;
   list: StoredUpload[];
+  /** Uploads by object and file name (`fileKey`), deleted ones too. */
+  posts: Map<string, { posts: number; last: StoredUpload }>;
+}
+
+/** A file's identity as the records view groups uploads: object type, object id and name. */
+export const fileKey = (f: Pick<StoredUpload, 'objectType' | 'objectId' | 'Name'>) => `${f.objectType ?? ''}:${f.objectId ?? ''}:${f.Name}`;
+
+/** Every file sent, by object and name: the count of uploads, the last one, and the copies still held. */
+export function sentFiles(state: ServerState): { posts: number; last: StoredUpload; held: StoredUpload[] }[] {
+  const store = fileStore(state);
+  return [...store.posts].map(([key, p]) => ({ ...p, held: store.list.filter((f) => fileKey(f) === key) }));
 }
 
 const stores = new WeakMap<ServerState, FileStore>();
@@ -29,9 +40,13 @@ export function receivedUploads(state: ServerState): StoredUpload[] {
   return fileStore(state).list;
 }
 
+export function forgetFiles(state: ServerState): void {
+  stores.delete(state);
+}
+
 function fileStore(state: ServerState): FileStore {
   let store = stores.get(state);
-  if (!store) stores.set(state, (store = { nextId: 1001, list: [] }));
+  if (!store) stores.set(state, (store = { nextId: 1001, list: [], posts: new Map() }));
   return store;
 }
 
@@ -75,6 +90,8 @@ async function upload(c: Context<ApiEnv>, state: ServerState): Promise<Response>
     fields,
   };
   store.list.push(stored);
+  const key = fileKey(stored);
+  store.posts.set(key, { posts: (store.posts.get(key)?.posts ?? 0) + 1, last: stored });
   return c.json({ ID: stored.ID, Name: stored.Name });
 }
 

@@ -7,7 +7,7 @@ type Event = Record<string, unknown>;
 
 interface Held {
   /** By key; a repeat keeps its place in the map. */
-  byKey: Map<string, { event: Event; Id: number }>;
+  byKey: Map<string, { event: Event; Id: number; posts: number }>;
   lastId: number;
 }
 
@@ -25,6 +25,11 @@ const keyOf = (e: Event) => JSON.stringify([e.ObjectType, e.IdObjectId, e.EventN
  * first of each came. */
 export function receivedHistories(state: ServerState): Event[] {
   return [...heldOf(state).byKey.values()].map((h) => h.event);
+}
+
+/** The held events with their reply `Id` and the count of posts that reached each, in `receivedHistories` order. */
+export function sentHistories(state: ServerState): { event: Event; Id: number; posts: number }[] {
+  return [...heldOf(state).byKey.values()];
 }
 
 /** Forgets the events of one object (object type, server id). */
@@ -48,8 +53,9 @@ export const histories: Resource = {
         if (!event || typeof event !== 'object' || Array.isArray(event)) return c.json({ Message: 'one event object expected' }, 400);
         const held = heldOf(state);
         const key = keyOf(event as Event);
-        const Id = held.byKey.get(key)?.Id ?? ++held.lastId;
-        held.byKey.set(key, { event: event as Event, Id });
+        const before = held.byKey.get(key);
+        const Id = before?.Id ?? ++held.lastId;
+        held.byKey.set(key, { event: event as Event, Id, posts: (before?.posts ?? 0) + 1 });
         return c.json({ ...event, Id });
       },
     },

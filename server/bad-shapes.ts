@@ -1,0 +1,158 @@
+// Wrong-shape answers: a seeded share of the GET /api/ requests gets the resource's real JSON answer turned into a
+// shape the app does not expect. The transforms work on any JSON, so no resource knows of them.
+import { Prng } from './demo/prng';
+
+export const BAD_SHAPE_KINDS = ['object-for-list', 'numbers-as-text', 'null-fields', 'empty-body', 'huge-list', 'nasty-texts'] as const;
+export type BadShapeKind = (typeof BAD_SHAPE_KINDS)[number];
+
+export const isBadShapeKind = (v: unknown): v is BadShapeKind => BAD_SHAPE_KINDS.includes(v as BadShapeKind);
+
+export const DEFAULT_BAD_SHAPE_RATE = 0.3;
+export const HUGE_LIST_ROWS = 100_000;
+/** Rows of a huge list stop short of this much text, so a large row (the settings) does not run out of memory. */
+export const HUGE_LIST_TEXT = 100 * 1024 * 1024;
+/** Rows of a list that get nasty texts, and of those the ones with one text of `LONG_TEXT` characters. */
+const NASTY_ROWS = 1000;
+const LONG_ROWS = 100;
+export const LONG_TEXT = 10_000;
+const NASTY = ` 'O''Hara' "cytat" \\ 100% a_b %_ 😀👍🏽 `;
+/** Share of a row's fields set to null by `null-fields`. */
+const NULL_SHARE = 0.3;
+
+export interface BadShapeSettings {
+  enabled: boolean;
+  seed: number;
+  /** Share of the GET requests answered in a wrong shape (0 to 1). */
+  rate: number;
+  kinds: BadShapeKind[];
+}
+
+export interface BadShapesView {
+  enabled: boolean;
+  seed: number;
+  rate: number;
+  kinds: BadShapeKind[];
+  counts: Record<BadShapeKind, number>;
+  total: number;
+  /** GET requests drawn for (on, no control rule or fault applied). */
+  requests: number;
+}
+
+type Row = Record<string, unknown>;
+const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The rows of an answer: a list's objects, or the object itself. */
+const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRow) : isRow(value) ? [value] : []);
+
+function numbersAsText(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(numbersAsText);
+  if (isRow(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbersAsText(v)]));
+  return value;
+}
+
+/** A text of exactly `length` characters starting with `start`, made of the nasty mix. */
+function longText(start: string, length: number): string {
+  let s = start + NASTY;
+  while (s.length < length) s += NASTY;
+  return s.slice(0, length);
+}
+
+/** The answer's text in the wrong shape; '' for an empty body. */
+export function badShape(kind: BadShapeKind, value: unknown, rng: Prng): string {
+  switch (kind) {
+    case 'object-for-list':
+      // A list becomes an object of its rows by position; an object becomes a list holding it.
+      return JSON.stringify(Array.isArray(value) ? Object.fromEntries(value.map((v, i) => [String(i), v])) : [value]);
+    case 'numbers-as-text':
+      return JSON.stringify(numbersAsText(value));
+    case 'null-fields': {
+      for (const row of rowsOf(value)) for (const key of Object.keys(row)) if (rng.chance(NULL_SHARE)) row[key] = null;
+      return JSON.stringify(value);
+    }
+    case 'empty-body':
+      return '';
+    case 'huge-list': {
+      const rows = Array.isArray(value) ? value : [value];
+      if (rows.length >= HUGE_LIST_ROWS) return JSON.stringify(value);
+      const texts = (rows.length ? rows : [{}]).map((r) => JSON.stringify(r));
+      const longest = Math.max(...texts.map((t) => t.length + 1));
+      const count = Math.min(HUGE_LIST_ROWS, Math.floor(HUGE_LIST_TEXT / longest));
+      const out = new Array<string>(count);
+      for (let i = 0; i < count; i++) out[i] = texts[i % texts.length];
+      return '[' + out.join(',') + ']';
+    }
+    case 'nasty-texts': {
+      const rows = rowsOf(value).slice(0, NASTY_ROWS);
+      rows.forEach((row, i) => {
+        const texts = Object.keys(row).filter((k) => typeof row[k] === 'string');
+        for (const k of texts) row[k] = `${row[k] as string}${NASTY}`;
+        if (i < LONG_ROWS && texts.length) {
+          const k = rng.pick(texts);
+          row[k] = longText(row[k] as string, LONG_TEXT);
+        }
+      });
+      return JSON.stringify(value);
+    }
+  }
+}
+
+const zeroCounts = () => Object.fromEntries(BAD_SHAPE_KINDS.map((k) => [k, 0])) as Record<BadShapeKind, number>;
+
+export class BadShapes {
+  private settings: BadShapeSettings;
+  private prng: Prng;
+  private counts = zeroCounts();
+  private requests = 0;
+
+  constructor(private readonly initial: () => BadShapeSettings) {
+    this.settings = initial();
+    this.prng = new Prng(this.settings.seed);
+  }
+
+  configure(patch: Partial<BadShapeSettings>): void {
+    const next = { ...this.settings, ...patch };
+    if (patch.seed !== undefined) this.prng = new Prng(next.seed);
+    this.settings = next;
+  }
+
+  view(): BadShapesView {
+    const { enabled, seed, rate, kinds } = this.settings;
+    const total = Object.values(this.counts).reduce((a, b) => a + b, 0);
+    return { enabled, seed, rate, kinds: [...kinds], counts: { ...this.counts }, total, requests: this.requests };
+  }
+
+  reset(): void {
+    this.settings = this.initial();
+    this.prng = new Prng(this.settings.seed);
+    this.counts = zeroCounts();
+    this.requests = 0;
+  }
+
+  /** Draws for one GET request (three numbers each, whatever the settings): the kind to answer with and the seed of
+   * its own choices, or null. */
+  draw(): { kind: BadShapeKind; seed: number } | null {
+    const s = this.settings;
+    if (!s.enabled) return null;
+    this.requests++;
+    const hit = this.prng.next();
+    const which = this.prng.next();
+    const seed = Math.floor(this.prng.next() * 2 ** 32);
+    if (hit >= s.rate || s.kinds.length === 0) return null;
+    return { kind: s.kinds[Math.floor(which * s.kinds.length)], seed };
+  }
+
+  /** The answer in the drawn shape; the answer itself unless it is a 200 with a JSON body. */
+  async apply(res: Response, drawn: { kind: BadShapeKind; seed: number }): Promise<Response> {
+    if (res.status !== 200 || !/json/i.test(res.headers.get('content-type') ?? '')) return res;
+    let value: unknown;
+    try {
+      value = JSON.parse(await res.clone().text());
+    } catch {
+      return res;
+    }
+    const text = badShape(drawn.kind, value, new Prng(drawn.seed));
+    this.counts[drawn.kind]++;
+    return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+  }
+}
