@@ -91,6 +91,19 @@ describe('list order', () => {
     expect(planTime(2440587.5)).toBe(0);
   });
 
+  it('one instant written in several ways is one start: its visits by code, equal codes in table order', async () => {
+    await exec("INSERT INTO Customers (CustId, Name, Code) VALUES (2, 'Beta', 'B'), (3, 'Alfa', 'A')");
+    const forms = ['2026-12-20T09:00:00.000Z', '2026-12-20 09:00:00', '2026-12-20T10:00:00+01:00'];
+    // 30 visits: more than a short run, customers B, A and none by turns.
+    for (let taskId = 1; taskId <= 30; taskId++)
+      await exec('INSERT INTO CrmTasks (TaskId, CustId, PlanDateFrom, StateId, DefId, Modified) VALUES (?, ?, ?, 1, ?, ?)', [
+        taskId, [2, 3, 1][taskId % 3], forms[taskId % forms.length], DEF, taskId % 2,
+      ]);
+    await exec("INSERT INTO CrmTasks (TaskId, CustId, PlanDateFrom, StateId, DefId, Modified) VALUES (31, 3, '2026-12-20T09:00:01.000Z', 1, ?, 0)", [DEF]);
+    const every3 = (from: number) => Array.from({ length: 10 }, (_, i) => from + 3 * i);
+    expect(ids(await listed())).toEqual([31, ...every3(2), ...every3(1), ...every3(3)]);
+  });
+
   it('without a customers table the visits come without customer columns', async () => {
     await exec('DROP TABLE Customers');
     await exec('INSERT INTO CrmTasks (TaskId, CustId, StateId, DefId, Modified) VALUES (1, 2, 1, ?, 0)', [DEF]);

@@ -45,14 +45,21 @@ function dropTable(ok?: () => void, fail?: DbFail): void {
   table.dropTable(ok, fail);
 }
 
-const TASKS_SQL = 'SELECT * FROM "CrmTasks" WHERE "Modified" >= 0';
+// The state's and the customer's columns come in each visit's row, after the table's: every record is made with
+// all of its fields at once. The state is looked up on the page (the first of equal entries). The table is read in
+// its own order (`+` keeps the deletion mark's index out: a scan beats a look-up per visit).
+const STATE_FIELDS = 'NULL AS "Value", NULL AS "Lp", NULL AS "Active"';
+/** The customer's columns with their names in a visit's record. */
+const CUSTOMER_FIELDS = [['Name', 'CustName'], ['Code', 'CustCode'], ['geolat'], ['geolong'], ['AdrrStreet'], ['AdrrNumber'], ['AdrrCity']];
+const TASKS_SQL =
+  `SELECT t.*, ${STATE_FIELDS}, ${CUSTOMER_FIELDS.map(([col, as = col]) => `c.${quote(col)} AS ${quote(as)}`).join(', ')}` +
+  ' FROM "CrmTasks" t LEFT JOIN "Customers" c ON c."CustId" = t."CustId" WHERE +t."Modified" >= 0';
+/** The same rows without a customers table: customer columns empty. */
+const TASKS_ALONE_SQL =
+  `SELECT *, ${STATE_FIELDS}, ${CUSTOMER_FIELDS.map(([col, as = col]) => `NULL AS ${quote(as)}`).join(', ')} FROM "CrmTasks" WHERE +"Modified" >= 0`;
 const STATES_SQL = 'SELECT "ParentDefId", "ErpId", "Value", "Lp", "Active" FROM "Dictionary" WHERE "ParentType" = 0';
-const CUSTOMERS_SQL =
-  'SELECT "CustId", "Name", "Code", "geolat", "geolong", "AdrrStreet", "AdrrNumber", "AdrrCity" FROM "Customers"' +
-  ' WHERE "CustId" IN (SELECT "CustId" FROM "CrmTasks")';
 
 type StatePart = { ParentDefId: unknown; ErpId: unknown; Value: unknown; Lp: unknown; Active: unknown };
-type CustomerPart = { CustId: unknown; Name: unknown; Code: unknown; geolat: unknown; geolong: unknown; AdrrStreet: unknown; AdrrNumber: unknown; AdrrCity: unknown };
 
 const LOCAL_FORM = /^\d{4}-\d\d-\d\d([T ]\d\d:\d\d(:\d\d(\.\d+)?)?)?$/;
 
@@ -66,32 +73,76 @@ export function planTime(v: unknown): number {
 }
 
 /** The list's order: the later plan start first (none last), then the customer code rising, visits without a
- * customer first; the table's order among equals. */
+ * customer first; the table's order among equals. The visits are counted into the ranks of their plan starts
+ * and only visits of one start are compared by code. */
 function inListOrder(tasks: TaskRecord[]): TaskRecord[] {
   const n = tasks.length;
-  const times = new Float64Array(n);
-  const codes = new Array<string | null>(n);
-  const order = new Array<number>(n);
-  // Plan starts repeat (a day's visits, a route): each text is read once.
-  const timeOf = new Map<unknown, number>();
+  // Plan starts repeat (a day's visits, a route): each distinct one is read once, into a slot.
+  const slotOf = new Map<unknown, number>();
+  const slotTimes: number[] = [];
+  const slots = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     const from = tasks[i].PlanDateFrom;
-    let at = timeOf.get(from);
-    if (at === undefined) timeOf.set(from, (at = planTime(from)));
-    times[i] = Number.isNaN(at) ? -Infinity : at;
+    let s = slotOf.get(from);
+    if (s === undefined) {
+      slotOf.set(from, (s = slotTimes.length));
+      const at = planTime(from);
+      slotTimes.push(Number.isNaN(at) ? -Infinity : at);
+    }
+    slots[i] = s;
+  }
+  // The slots' ranks, the latest first; equal times share one.
+  const m = slotTimes.length;
+  const bySlot = new Array<number>(m);
+  for (let k = 0; k < m; k++) bySlot[k] = k;
+  bySlot.sort((a, b) => (slotTimes[a] === slotTimes[b] ? 0 : slotTimes[b] > slotTimes[a] ? 1 : -1));
+  const rank = new Int32Array(m);
+  let ranks = 0;
+  for (let k = 0; k < m; k++) {
+    if (k > 0 && slotTimes[bySlot[k]] !== slotTimes[bySlot[k - 1]]) ranks++;
+    rank[bySlot[k]] = ranks;
+  }
+  ranks++;
+  // Counted into their ranks in table order, then each rank of several by customer code.
+  const starts = new Int32Array(ranks + 1);
+  for (let i = 0; i < n; i++) starts[rank[slots[i]] + 1]++;
+  for (let r = 0; r < ranks; r++) starts[r + 1] += starts[r];
+  const order = new Array<number>(n);
+  const fill = starts.slice(0, ranks);
+  for (let i = 0; i < n; i++) order[fill[rank[slots[i]]]++] = i;
+  const codes = new Array<string | null>(n);
+  for (let i = 0; i < n; i++) {
     const code = tasks[i].CustCode;
     codes[i] = code == null ? null : byteOrderKey(String(code));
-    order[i] = i;
   }
-  order.sort((a, b) => {
-    if (times[a] !== times[b]) return times[b] > times[a] ? 1 : -1;
+  const before = (a: number, b: number) => {
     const x = codes[a];
     const y = codes[b];
-    if (x === y) return a - b;
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  });
+    if (x === y) return a < b;
+    if (x === null) return true;
+    if (y === null) return false;
+    return x < y;
+  };
+  for (let r = 0; r < ranks; r++) {
+    const lo = starts[r];
+    const hi = starts[r + 1];
+    if (hi - lo < 2) continue;
+    if (hi - lo <= 24) {
+      // A short run by insertion.
+      for (let i = lo + 1; i < hi; i++) {
+        const v = order[i];
+        let j = i - 1;
+        while (j >= lo && before(v, order[j])) {
+          order[j + 1] = order[j];
+          j--;
+        }
+        order[j + 1] = v;
+      }
+    } else {
+      const part = order.slice(lo, hi).sort((a, b) => (before(a, b) ? -1 : 1));
+      for (let i = lo; i < hi; i++) order[i] = part[i - lo];
+    }
+  }
   const sorted = new Array<TaskRecord>(n);
   for (let i = 0; i < n; i++) sorted[i] = tasks[order[i]];
   return sorted;
@@ -109,25 +160,24 @@ function statesByDefinition(entries: StatePart[]): Map<unknown, Map<unknown, Sta
 }
 
 /** The visible visits (not marked deleted, in a state of their definition's state list) with their state and,
- * where stored, their customer's columns, in list order: the visits, the states and the customers read in one
- * read transaction and joined on the page. */
+ * where stored, their customer's columns, in list order: one read transaction, the states joined on the page. */
 function readList(ok: ListDone, fail: DbFail): void {
   const db = app.db;
   if (!db) return fail(noDatabase());
   let tasks: TaskRecord[] = [];
   let states: StatePart[] = [];
-  let customers: CustomerPart[] = [];
   db.readTransaction(
     (tx) => {
-      tx.executeSql(TASKS_SQL, [], (_t, rs) => void (tasks = rowsOf(rs)));
       tx.executeSql(STATES_SQL, [], (_t, rs) => void (states = rowsOf(rs)));
-      // Without a customers table the visits come without customer columns.
-      tx.executeSql(CUSTOMERS_SQL, [], (_t, rs) => void (customers = rowsOf(rs)), () => false);
+      const take = (_t: SqlTransaction, rs: SqlResultSet) => void (tasks = rowsOf(rs));
+      tx.executeSql(TASKS_SQL, [], take, (t) => {
+        // Without a customers table the visits come without customer columns.
+        t.executeSql(TASKS_ALONE_SQL, [], take);
+        return false;
+      });
     },
     fail,
     () => {
-      const custs = new Map<unknown, CustomerPart>();
-      for (const c of customers) custs.set(c.CustId, c);
       const byDef = statesByDefinition(states);
       const visible: TaskRecord[] = [];
       for (const t of tasks) {
@@ -137,14 +187,6 @@ function readList(ok: ListDone, fail: DbFail): void {
         t.Lp = state.Lp;
         t.Active = state.Active;
         visible.push(t);
-        const c = custs.get(t.CustId);
-        t.CustName = c ? c.Name : null;
-        t.CustCode = c ? (c.Code as string | null) : null;
-        t.geolat = c ? c.geolat : null;
-        t.geolong = c ? c.geolong : null;
-        t.AdrrStreet = c ? c.AdrrStreet : null;
-        t.AdrrNumber = c ? c.AdrrNumber : null;
-        t.AdrrCity = c ? c.AdrrCity : null;
       }
       ok(inListOrder(visible));
     },
