@@ -3,7 +3,7 @@ import { call, exec, freshDatabase, query } from '../test-support/db';
 import { freshLaunch } from '../test-support/fresh-launch';
 import { Customers } from '.';
 import { FIRST_PHONE_KEY } from './phone-records';
-import type { CustomerRecord } from './customers';
+import { LIST_SLICE, type CustomerRecord } from './customers';
 
 const LOCATIONS = 'CREATE TABLE CustomerLocations (CustLocId INTEGER PRIMARY KEY, CustId INTEGER, Name TEXT, State INTEGER)';
 
@@ -43,6 +43,28 @@ describe('customer list', () => {
     expect([...a.LocSpan!].sort()).toEqual([' rampa 2', 'Magazyn', 'Sklep']);
     expect(a.ilocation).toMatch(/^(MAGAZYN,RAMPA2,SKLEP|SKLEP,MAGAZYN,RAMPA2)$/);
     for (const r of [b, c]) expect(['Location' in r, 'ilocation' in r, 'LocSpan' in r]).toEqual([false, false, false]);
+  });
+
+  it('a table longer than a read slice comes whole, keyed, in code order, with the locations of any slice', async () => {
+    await launch({ UseCustomerLocations: true });
+    await exec(LOCATIONS);
+    const n = 2 * LIST_SLICE + 3;
+    // Codes run against the keys, so the order is the sort's and not the read's.
+    await exec(
+      `WITH RECURSIVE k(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM k WHERE i < ${n + 1}) ` +
+        `INSERT INTO Customers (CustId, ErpId, Code, Name) SELECT i, i, printf('C%06d', ${n + 2} - i), 'Firma ' || i FROM k`,
+    );
+    await exec(`INSERT INTO CustomerLocations VALUES (1, 2, 'Pierwsza', 1), (2, ${LIST_SLICE + 2}, 'Środek', 1), (3, ${n + 1}, 'Ostatnia', 1), (4, 2, 'Druga', 1)`);
+    const list = await findAll();
+    expect(list.length).toBe(n);
+    expect(list.map((r) => r.CustId)).toEqual(Array.from({ length: n }, (_, i) => n + 1 - i));
+    expect(list.every((r) => r.iname === 'FIRMA' + r.CustId && r.icode === r.Code)).toBe(true);
+    const located = list.filter((r) => 'Location' in r).map((r) => [r.CustId, r.Location, r.ilocation]);
+    expect(located).toEqual([
+      [n + 1, 'Ostatnia', 'OSTATNIA'],
+      [LIST_SLICE + 2, 'Środek', 'SRODEK'],
+      [2, 'Pierwsza,Druga', 'PIERWSZA,DRUGA'],
+    ]);
   });
 
   it.each<[string, { UnknownCustomer?: boolean }, Partial<CustomerRecord>[], number[], string[]]>([

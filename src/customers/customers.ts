@@ -2,7 +2,8 @@
 // with search keys, location names and the unregistered-customer placeholder, its categories and the
 // debtor lists.
 import { alerts } from '../platform/alert';
-import type { SqlError } from '../platform/db/types';
+import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
+import { app } from '../core/app-state';
 import { Config } from '../core/config';
 import { inByteOrder } from '../core/byte-order';
 import { cleanupGroups } from '../core/groups';
@@ -10,7 +11,7 @@ import { translateKeys } from '../core/i18n';
 import { searchKey, searchKeysOfOneLoad } from '../core/my-tools';
 import { errorText } from '../core/store-pattern/failure-text';
 import { once } from '../core/store-pattern/once';
-import { createTableStore, readEach, readRows, type RowOf } from '../core/store-pattern/table-store';
+import { createTableStore, noDatabase, readRows, rowsOf, type RowOf } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { deleteErpRows, ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
 
@@ -122,48 +123,70 @@ const state: { categories: string[] | undefined; found: CustomerRecord | undefin
 
 type ListDone = (list: CustomerRecord[]) => void;
 
-const CUSTOMERS_SQL = 'SELECT * FROM "Customers"';
-// The locations' names, joined per managing customer on the page in the order the table yields them.
+/** Customers a statement of the list's read takes at most: the page keys one slice while the engine reads the next. */
+export const LIST_SLICE = 4096;
+const CUSTOMERS_FIRST_SQL = `SELECT * FROM "Customers" ORDER BY "CustId" LIMIT ${LIST_SLICE}`;
+const CUSTOMERS_NEXT_SQL = `SELECT * FROM "Customers" WHERE "CustId" > ? ORDER BY "CustId" LIMIT ${LIST_SLICE}`;
+// The locations' names, joined per managing customer on the page in the order the table yields them
+// (the engine's grouping costs more than the page's).
 const LOCATION_NAMES_SQL = 'SELECT "CustId", "Name" FROM "CustomerLocations"';
-
-function toRecord(rec: CustomerRecord, location: string | undefined, keyOf: (text: string | null | undefined) => string): CustomerRecord {
-  rec.itaxid = searchKey(rec.TAXID);
-  rec.iname = searchKey(rec.Name);
-  rec.icode = searchKey(rec.Code);
-  rec.iAdrrCity = keyOf(rec.AdrrCity);
-  if (location != null) {
-    rec.Location = location;
-    if (location !== '') {
-      rec.ilocation = searchKey(location);
-      rec.LocSpan = location.split(',');
-    }
-  }
-  return rec;
-}
 
 type LocationName = { CustId: unknown; Name: unknown };
 
-/** The table's rows in code order, with their location names when `withLocations`. */
+/**
+ * The table's rows in code order, with their location names when `withLocations`. One read: the names first,
+ * then the customers a slice per statement, each queued by the one before, so the engine reads a slice while
+ * the page keys the one before.
+ */
 function readList(withLocations: boolean, ok: (list: CustomerRecord[]) => void, fail: (err: SqlError) => void): void {
-  const build = (rows: CustomerRecord[], names: LocationName[]) => {
-    const locations = new Map<unknown, string>();
-    for (const { CustId, Name } of names) {
-      if (Name == null) continue;
-      const held = locations.get(CustId);
-      locations.set(CustId, held === undefined ? String(Name) : held + ',' + String(Name));
+  const db = app.db;
+  if (!db) return fail(noDatabase());
+  const rows: CustomerRecord[] = [];
+  const keyOf = searchKeysOfOneLoad();
+  let locations: Map<unknown, string> | undefined;
+  const keySlice = (slice: CustomerRecord[]) => {
+    for (const rec of slice) {
+      rec.itaxid = searchKey(rec.TAXID);
+      rec.iname = searchKey(rec.Name);
+      rec.icode = searchKey(rec.Code);
+      rec.iAdrrCity = keyOf(rec.AdrrCity);
+      const location = locations?.get(rec.CustId);
+      if (location !== undefined) {
+        rec.Location = location;
+        if (location !== '') {
+          rec.ilocation = searchKey(location);
+          rec.LocSpan = location.split(',');
+        }
+      }
+      rows.push(rec);
     }
-    const keyOf = searchKeysOfOneLoad();
-    for (const rec of rows) toRecord(rec, locations.get(rec.CustId), keyOf);
-    ok(inByteOrder(rows, (r) => r.Code, (r) => r.CustId));
   };
-  if (!withLocations) return readRows<CustomerRecord>(CUSTOMERS_SQL, [], (rows) => build(rows, []), fail);
-  readEach<[CustomerRecord, LocationName]>(
-    [
-      [CUSTOMERS_SQL, []],
-      [LOCATION_NAMES_SQL, []],
-    ],
-    ([rows, names]) => build(rows, names),
+  const readSlice = (tx: SqlTransaction, sql: string, params: SqlParam[]) =>
+    tx.executeSql(sql, params, (t, rs) => {
+      const slice = rowsOf<CustomerRecord>(rs);
+      if (slice.length === LIST_SLICE) readSlice(t, CUSTOMERS_NEXT_SQL, [slice[slice.length - 1].CustId]);
+      // After this turn: the next slice has gone to the engine by then.
+      queueMicrotask(() => keySlice(slice));
+    });
+  db.readTransaction(
+    (tx) => {
+      if (withLocations)
+        tx.executeSql(LOCATION_NAMES_SQL, [], (_t, rs) => {
+          const names = rowsOf<LocationName>(rs);
+          queueMicrotask(() => {
+            locations = new Map();
+            for (const { CustId, Name } of names) {
+              if (Name == null) continue;
+              const held = locations.get(CustId);
+              locations.set(CustId, held === undefined ? String(Name) : held + ',' + String(Name));
+            }
+          });
+        });
+      readSlice(tx, CUSTOMERS_FIRST_SQL, []);
+    },
     fail,
+    // After the slices still being keyed.
+    () => queueMicrotask(() => ok(inByteOrder(rows, (r) => r.Code, (r) => r.CustId))),
   );
 }
 

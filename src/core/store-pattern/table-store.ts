@@ -189,9 +189,30 @@ export function replaceSql(table: string, names: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
+let compiling = true;
+
+/** The values read by a generated function: each field by its name in the code, so the reads of a long list
+ * of records of one shape are direct, several times faster than by a computed name. Null where code cannot
+ * be generated. */
+function compiledValues(names: readonly string[]): ((rec: ServerRecord) => SqlParam[]) | null {
+  if (!compiling || names.includes('__proto__')) return null;
+  try {
+    // Names are written as JSON string literals: nothing of them can escape the literal.
+    const make = new Function('value', `return (r) => [${names.map((n) => `value(r[${JSON.stringify(n)}])`).join(', ')}];`) as (
+      value: typeof columnValue,
+    ) => (rec: ServerRecord) => SqlParam[];
+    return make(columnValue);
+  } catch {
+    compiling = false;
+    return null;
+  }
+}
+
 /** A record's values in the order of these columns; `fillFrom` names the field a column takes instead of its own. */
 export function valuesOf(columns: readonly Column[], fillFrom: Readonly<Record<string, string>> = {}): (rec: ServerRecord) => SqlParam[] {
   const names = columns.map(([n]) => fillFrom[n] ?? n);
+  const compiled = compiledValues(names);
+  if (compiled) return compiled;
   return (rec) => {
     const values = new Array<SqlParam>(names.length);
     for (let i = 0; i < names.length; i++) values[i] = columnValue(rec[names[i]]);
