@@ -33,6 +33,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "import test and expect from './fixtures'" }] }] },
   },
   {
+    // The soak starts a server and a browser profile of its own.
+    files: ['e2e/soak.spec.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { layers },
     rules: { 'layers/direction': 'error', 'layers/no-cycle': 'error' },
