@@ -81,6 +81,34 @@ function utf16Length(b: Uint8Array, from: number, to: number): number {
   return units;
 }
 
+/** The engine's calls of the read loop, as plain functions. */
+interface ColumnReads {
+  step(p: number): number;
+  columnType(p: number, c: number): number;
+  columnDouble(p: number, c: number): number;
+  columnText(p: number, c: number): number;
+  columnBytes(p: number, c: number): number;
+  columnBlob(p: number, c: number): number;
+}
+
+/** Values of a chunk: a number and a tag each, in one buffer (it goes to the page whole). */
+interface Values {
+  nums: Float64Array;
+  tags: Uint8Array;
+}
+
+/** Room for `cap` values, the first `k` of `old` copied over. */
+function valueRoom(cap: number, old: Values | null, k: number): Values {
+  const buf = new ArrayBuffer(cap * 9);
+  const nums = new Float64Array(buf, 0, cap);
+  const tags = new Uint8Array(buf, cap * 8, cap);
+  if (old && k) {
+    nums.set(old.nums.subarray(0, k));
+    tags.set(old.tags.subarray(0, k));
+  }
+  return { nums, tags };
+}
+
 export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): SqliteRunner {
   const capi = sqlite3.capi;
   const wasm = sqlite3.wasm;
@@ -93,6 +121,14 @@ export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): Sqlite
   const cache = new Map<number, Prepared>();
   const control = new Map<string, number>();
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const columnReads: ColumnReads = {
+    step: x.sqlite3_step,
+    columnType: x.sqlite3_column_type,
+    columnDouble: x.sqlite3_column_double,
+    columnText: x.sqlite3_column_text,
+    columnBytes: x.sqlite3_column_bytes,
+    columnBlob: x.sqlite3_column_blob,
+  };
 
   // The batch's parameter texts, copied into the engine's memory once per batch and bound from there.
   let scratch = 0;
@@ -202,8 +238,18 @@ export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): Sqlite
     const width = columns.length;
     const chunks: RowChunk[] = [];
     const perChunk = Math.max(1, Math.floor(CHUNK_VALUES / width));
-    let ctags = new Uint8Array(0);
-    let cnums = new Float64Array(0);
+    // The loop's state lives in locals no closure shares, so it stays in registers across the engine calls.
+    const { step, columnType, columnDouble, columnText, columnBytes, columnBlob } = columnReads;
+    const hashes = seen;
+    let heap = wasm.heap8u();
+    let tb = textBytes;
+    let ends = textEnds;
+    let slots = textSlots;
+    // Room for `capRows` rows; it starts small (most reads are a row or a few) and doubles up to a chunk.
+    let capRows = Math.min(perChunk, 4);
+    let v = valueRoom(capRows * width, null, 0);
+    let cnums = v.nums;
+    let ctags = v.tags;
     let rows = 0;
     let k = 0;
     let bpos = 0;
@@ -212,101 +258,52 @@ export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): Sqlite
     let valid = true;
     let blobs: Uint8Array[] | null = null;
     let refs = false;
+    hashes.fill(0);
 
-    // Room for `capRows` rows; it starts small (most reads are a row or a few) and doubles up to a chunk.
-    let capRows = 0;
-    const room = (newRows: number) => {
-      capRows = newRows;
-      const cap = newRows * width;
-      const buf = new ArrayBuffer(cap * 9);
-      const n2 = new Float64Array(buf, 0, cap);
-      const t2 = new Uint8Array(buf, cap * 8, cap);
-      n2.set(cnums.subarray(0, k));
-      t2.set(ctags.subarray(0, k));
-      cnums = n2;
-      ctags = t2;
-    };
-    const fresh = (newRows: number) => {
-      // The last chunk's buffer may have gone to the page already.
-      k = 0;
-      cnums = new Float64Array(0);
-      ctags = new Uint8Array(0);
-      room(newRows);
-      rows = bpos = units = nText = 0;
-      valid = true;
-      blobs = null;
-      refs = false;
-      seen.fill(0);
-    };
-    const close = (): RowChunk => {
-      let text: string;
-      if (valid) text = bpos ? decoder.decode(textBytes.subarray(0, bpos)) : '';
-      else {
-        // Bytes that are not UTF-8 decode one value at a time, so each value's replacements stay its own.
-        const parts: string[] = [];
-        let from = 0;
-        let at = 0;
-        for (let t = 0; t < nText; t++) {
-          const s = decoder.decode(textBytes.subarray(from, textEnds[t]));
-          parts.push(s);
-          from = textEnds[t];
-          at += s.length;
-          cnums[textSlots[t]] = at;
-        }
-        text = parts.join('');
-      }
-      return { columns, rows, tags: ctags.subarray(0, k), nums: cnums.subarray(0, k), text, blobs, refs };
-    };
-
-    fresh(Math.min(perChunk, 4));
     let rc: number;
-    while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) {
+    while ((rc = step(p)) === SQLITE_ROW) {
       for (let c = 0; c < width; c++, k++) {
-        const type = x.sqlite3_column_type(p, c);
-        if (type === COLUMN_INTEGER || type === COLUMN_FLOAT) {
-          // Integers beyond 2^53 come back as the nearest double, as Number() of them would.
-          cnums[k] = x.sqlite3_column_double(p, c);
-          ctags[k] = Tag.Real;
-        } else if (type === COLUMN_TEXT) {
-          const ptr = x.sqlite3_column_text(p, c);
-          const n = x.sqlite3_column_bytes(p, c);
-          // Read after the calls: the engine's memory may have grown under them.
-          const heap = wasm.heap8u();
-          if (bpos + n > textBytes.length) {
-            const grown = new Uint8Array(Math.max(textBytes.length * 2, bpos + n));
-            grown.set(textBytes.subarray(0, bpos));
-            textBytes = grown;
+        const type = columnType(p, c);
+        if (type === COLUMN_TEXT) {
+          const ptr = columnText(p, c);
+          const n = columnBytes(p, c);
+          // Memory that grew under the calls leaves the view empty (over shared memory, too short): take a new one.
+          if (ptr + n > heap.length) heap = wasm.heap8u();
+          if (bpos + n > tb.length) {
+            const grown = new Uint8Array(Math.max(tb.length * 2, bpos + n));
+            grown.set(tb.subarray(0, bpos));
+            tb = textBytes = grown;
           }
           let high = 0;
           if (n < 48) {
             let h = n;
             for (let i = 0; i < n; i++) {
-              const b = textBytes[bpos + i] = heap[ptr + i];
+              const b = tb[bpos + i] = heap[ptr + i];
               high |= b;
               h = Math.imul(h ^ b, 16777619);
             }
             // A short text seen before in this chunk goes as a reference to it: the page makes one string of both.
             const slot = (h ^ (h >>> 15)) & 4095;
-            const t0 = seen[slot] - 1;
+            const t0 = hashes[slot] - 1;
             if (t0 >= 0) {
-              const from = t0 ? textEnds[t0 - 1] : 0;
-              let same = textEnds[t0] - from === n;
-              for (let i = 0; same && i < n; i++) same = textBytes[from + i] === textBytes[bpos + i];
+              const from = t0 ? ends[t0 - 1] : 0;
+              let same = ends[t0] - from === n;
+              for (let i = 0; same && i < n; i++) same = tb[from + i] === tb[bpos + i];
               if (same) {
-                cnums[k] = textSlots[t0];
+                cnums[k] = slots[t0];
                 ctags[k] = Tag.TextRef;
                 refs = true;
                 continue;
               }
             }
-            seen[slot] = nText + 1;
+            hashes[slot] = nText + 1;
           } else {
-            textBytes.set(heap.subarray(ptr, ptr + n), bpos);
+            tb.set(heap.subarray(ptr, ptr + n), bpos);
             high = 0x80;
           }
           let len = n;
           if (high & 0x80) {
-            len = utf16Length(textBytes, bpos, bpos + n);
+            len = utf16Length(tb, bpos, bpos + n);
             if (len < 0) {
               valid = false;
               len = 0;
@@ -314,39 +311,80 @@ export function createSqliteRunner(sqlite3: Sqlite3Static, db: Database): Sqlite
           }
           bpos += n;
           units += len;
-          if (nText === textEnds.length) {
+          if (nText === ends.length) {
             const e2 = new Int32Array(nText * 2);
-            e2.set(textEnds);
-            textEnds = e2;
+            e2.set(ends);
+            ends = textEnds = e2;
             const s2 = new Int32Array(nText * 2);
-            s2.set(textSlots);
-            textSlots = s2;
+            s2.set(slots);
+            slots = textSlots = s2;
           }
-          textEnds[nText] = bpos;
-          textSlots[nText++] = k;
+          ends[nText] = bpos;
+          slots[nText++] = k;
           cnums[k] = units;
           ctags[k] = Tag.Text;
+        } else if (type === COLUMN_INTEGER || type === COLUMN_FLOAT) {
+          // Integers beyond 2^53 come back as the nearest double, as Number() of them would.
+          cnums[k] = columnDouble(p, c);
+          ctags[k] = Tag.Real;
         } else if (type === COLUMN_BLOB) {
-          const ptr = x.sqlite3_column_blob(p, c);
-          const n = x.sqlite3_column_bytes(p, c);
-          (blobs ??= []).push(wasm.heap8u().slice(ptr, ptr + n));
+          const ptr = columnBlob(p, c);
+          const n = columnBytes(p, c);
+          if (ptr + n > heap.length) heap = wasm.heap8u();
+          (blobs ??= []).push(heap.slice(ptr, ptr + n));
           cnums[k] = blobs.length - 1;
           ctags[k] = Tag.Blob;
         } else {
           ctags[k] = Tag.Null;
         }
       }
-      if (++rows === capRows && capRows < perChunk && bpos < CHUNK_TEXT_BYTES) room(Math.min(perChunk, capRows * 2));
-      else if (rows === capRows || bpos >= CHUNK_TEXT_BYTES) {
-        const chunk = close();
+      if (++rows === capRows && capRows < perChunk && bpos < CHUNK_TEXT_BYTES) {
+        capRows = Math.min(perChunk, capRows * 2);
+        v = valueRoom(capRows * width, v, k);
+        cnums = v.nums;
+        ctags = v.tags;
+      } else if (rows === capRows || bpos >= CHUNK_TEXT_BYTES) {
+        const chunk = closeChunk(columns, rows, v, k, bpos, nText, valid, blobs, refs);
         if (sink) sink(result, chunk);
         else chunks.push(chunk);
-        fresh(perChunk);
+        // The chunk's buffer may have gone to the page already: a new one.
+        capRows = perChunk;
+        v = valueRoom(capRows * width, null, 0);
+        cnums = v.nums;
+        ctags = v.tags;
+        rows = k = bpos = units = nText = 0;
+        valid = true;
+        blobs = null;
+        refs = false;
+        hashes.fill(0);
       }
     }
     if (rc !== SQLITE_DONE) stepFailed(rc);
-    if (rows || !chunks.length) chunks.push(close());
+    if (rows || !chunks.length) chunks.push(closeChunk(columns, rows, v, k, bpos, nText, valid, blobs, refs));
     return chunks;
+  }
+
+  /** The chunk of the first `k` values, its texts decoded from the first `bpos` bytes of `textBytes`. */
+  function closeChunk(
+    columns: string[], rows: number, v: Values, k: number, bpos: number, nText: number, valid: boolean, blobs: Uint8Array[] | null, refs: boolean,
+  ): RowChunk {
+    let text: string;
+    if (valid) text = bpos ? decoder.decode(textBytes.subarray(0, bpos)) : '';
+    else {
+      // Bytes that are not UTF-8 decode one value at a time, so each value's replacements stay its own.
+      const parts: string[] = [];
+      let from = 0;
+      let at = 0;
+      for (let t = 0; t < nText; t++) {
+        const s = decoder.decode(textBytes.subarray(from, textEnds[t]));
+        parts.push(s);
+        from = textEnds[t];
+        at += s.length;
+        v.nums[textSlots[t]] = at;
+      }
+      text = parts.join('');
+    }
+    return { columns, rows, tags: v.tags.subarray(0, k), nums: v.nums.subarray(0, k), text, blobs, refs };
   }
 
   function execute(pr: Prepared, first: number, argc: number, want: boolean, result: number, sink: ChunkSink | undefined): StatementResult | null {
