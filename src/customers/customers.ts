@@ -77,7 +77,6 @@ export const CUSTOMER_KIND: PhoneRecordKind = {
   columns: CUSTOMER_COLUMNS,
   upload: 'Customers',
   question: 'customers',
-  sentAhead: 5,
   dependants: (['Documents', 'CrmTasks', 'CustomerPersons', 'CustomerLocations'] as const).map((table) => ({
     table,
     local: 'CustId',

@@ -54,7 +54,7 @@ it('a customer, its location and its person made on the phone reach the ERP; the
   expect(custId).toBe(lost.Id);
   expect(await posted(CustomerLocations.postLocation as never, location)).toBe(true);
   expect(await posted(Persons.postPerson as never, person)).toBe(true);
-  expect(customer.SendTS as number).toBeGreaterThan(customer.SaveTS as number);
+  expect(customer.SendTS).toBe(customer.SaveTS);
   expect(await query('SELECT CustCustId, CustLocLocId FROM Documents')).toEqual([{ CustCustId: custId, CustLocLocId: location.Id }]);
 
   // Another customer's dependants whose server link holds the same numbers.

@@ -140,6 +140,21 @@ describe('saving', () => {
 describe('upload', () => {
   beforeEach(dependantTables);
 
+  it.each<[string, (rec: LocationInput) => Promise<unknown>]>([
+    ['while the post runs', (rec) => save({ ...rec, Name: 'Po zmianie' })],
+    ['right after the upload', async () => {}],
+  ])('a save %s keeps its values and stays unsent until posted', async (when, during) => {
+    const rec = newLocation();
+    rec.CustLocId = await save(rec);
+    standIn.server.state.controls.delay('CustomerLocations', 300, { method: 'POST', times: 1 });
+    const uploaded = post(rec);
+    await during(rec);
+    expect(await uploaded).toBe(true);
+    if (when === 'right after the upload') await save({ ...rec, Name: 'Po zmianie' });
+    expect(await rows()).toEqual([expect.objectContaining({ Name: 'Po zmianie', Id: rec.Id })]);
+    expect(await unsent()).toBe(1);
+  });
+
   it('a location made on the phone takes the server id, relinks only dependants without server link, and a resend keeps it', async () => {
     const rec = newLocation();
     const key = await save(rec);
@@ -149,7 +164,8 @@ describe('upload', () => {
     const id = rec.Id as number;
     expect(id).toBeGreaterThan(SERVER_ID_BASE);
     expect(rec.DeviceUid).toBe(Config.getDevId());
-    expect(Number(rec.SendTS) - Number(rec.SaveTS)).toBeGreaterThanOrEqual(9);
+    // The sent mark is the posted save.
+    expect(rec.SendTS).toBe(rec.SaveTS);
     expect(await links()).toEqual(same([[key, id], [key, 555], [key + 1, 0]]));
     expect(await unsent()).toBe(0);
 

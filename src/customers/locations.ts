@@ -70,7 +70,6 @@ export const LOCATION_KIND: PhoneRecordKind = {
   columns: LOCATION_COLUMNS,
   upload: 'CustomerLocations',
   question: 'CustomerLocations',
-  sentAhead: 10,
   dependants: [
     { table: 'Documents', local: 'CustLocId', server: 'CustLocLocId' },
     { table: 'CrmTasks', local: 'CustLocationId', server: 'CustLocLocId' },

@@ -75,16 +75,17 @@ describe('reading persons', () => {
 });
 
 describe('save and upload', () => {
-  it('a new person gets the first phone key, takes the server id on upload and stays sent after a save within 10 s', async () => {
+  it('a new person gets the first phone key, takes the server id on upload, and a save right after it is unsent again', async () => {
     const rec = newPerson();
     rec.CustPersonId = await save(rec);
     expect(rec.CustPersonId).toBe(FIRST_PHONE_KEY);
     expect(await unsent()).toBe(1);
     expect(await post(rec)).toBe(true);
     expect(rec.Id).toBeGreaterThan(SERVER_ID_BASE);
+    expect(await unsent()).toBe(0);
     await save(rec);
     expect(await row(FIRST_PHONE_KEY)).toMatchObject({ Id: rec.Id, ErpId: 0 });
-    expect(await unsent()).toBe(0);
+    expect(await unsent()).toBe(1);
   });
 
   it('a failed upload answers false and leaves the person unsent', async () => {

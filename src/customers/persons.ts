@@ -58,7 +58,6 @@ export const PERSON_KIND: PhoneRecordKind = {
   columns: PERSON_COLUMNS,
   upload: 'CustomerPersons',
   question: 'CustomerPersons',
-  sentAhead: 10,
   dependants: [],
 };
 

@@ -25,8 +25,6 @@ export interface PhoneRecordKind {
   upload: string;
   /** Resource of the take-over question, asked as `<question>/<Id>`. */
   question: string;
-  /** Seconds the upload's sent mark is put ahead of its time, so the save that follows leaves the record sent. */
-  sentAhead: number;
   /** The dependants' links to a record of this kind. */
   dependants: readonly ParentLink[];
   /** Runs after each save's write, before its callback (the customers read their list again). */
@@ -49,11 +47,13 @@ const num = (v: unknown): number => (v == null || v === '' ? NaN : Number(v));
 const hasKey = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** Stamps `TS` and `SaveTS` on the record and writes it; a record without a key gets the next phone key
- * in the same statement, and the result's `insertId` carries it. */
+ * in the same statement, and the result's `insertId` carries it. `SaveTS` always lies above the sent mark, so
+ * a save in the second of an upload still counts as unsent. */
 export function saveRecord(kind: PhoneRecordKind, rec: PhoneRecord, ok?: Saved, fail?: DbFail): void {
   const [done, failed] = oncePair(ok, fail);
+  countSave(kind, rec);
   rec.TS = new Date().toISOString();
-  rec.SaveTS = nowSeconds();
+  rec.SaveTS = Math.max(nowSeconds(), (Number(rec.SendTS) || 0) + 1);
   const names = kind.columns.map(([n]) => n);
   const [key, ...rest] = names;
   const values = rest.map((n) => columnValue(rec[n]));
@@ -73,6 +73,14 @@ export function saveRecord(kind: PhoneRecordKind, rec: PhoneRecord, ok?: Saved, 
   );
 }
 
+/** Saves asked per stored record in this run: an upload learns whether one came while it ran. */
+const saves = new Map<string, number>();
+const saveKey = (kind: PhoneRecordKind, rec: PhoneRecord): string => kind.table + ':' + String(rec[kind.columns[0][0]]);
+const savesOf = (kind: PhoneRecordKind, rec: PhoneRecord): number => saves.get(saveKey(kind, rec)) ?? 0;
+function countSave(kind: PhoneRecordKind, rec: PhoneRecord): void {
+  if (hasKey(rec[kind.columns[0][0]])) saves.set(saveKey(kind, rec), savesOf(kind, rec) + 1);
+}
+
 export interface UploadHooks {
   /** Runs once the server has accepted the record, beside the save (the customer's feature upload). */
   accepted?: (rec: PhoneRecord) => void;
@@ -80,20 +88,25 @@ export interface UploadHooks {
 
 /**
  * Uploads the record as the caller holds it, with `DeviceUid` set: a record still without ERP id takes the
- * reply's `Id`; `TS` and the sent mark are stamped, the record is saved and its dependants get its server
- * id. `cb(true)` after all that; `cb(false)` when the post fails (the record keeps its ids and stamps) or
- * the save or the relinking after it fails.
+ * reply's `Id`; `TS` is stamped and the sent mark becomes the posted save's `SaveTS` (one less when the record
+ * was saved again while the post ran); the stored row takes
+ * those three fields only (a save made while the post ran keeps its values and stays unsent), and its
+ * dependants get its server id. `cb(true)` after all that; `cb(false)` when the post fails (the record keeps
+ * its ids and stamps) or the write or the relinking after it fails.
  */
 export function uploadRecord(kind: PhoneRecordKind, rec: PhoneRecord, cb?: (ok: boolean) => void, hooks: UploadHooks = {}): void {
   const answer = (ok: boolean) => cb?.(ok);
   rec.DeviceUid = Config.getDevId();
+  const posted = Number(rec.SaveTS) || 0;
+  const savesBefore = savesOf(kind, rec);
   rest.post<ServerRecord | null>(kind.upload, rec, { headers: authHeaders() }).then(
     (reply) => {
       if (rec.ErpId === 0) rec.Id = reply?.Id;
       rec.TS = new Date().toISOString();
-      rec.SendTS = nowSeconds() + kind.sentAhead;
+      // A save while the post ran (maybe in the same second) holds values the server has not got.
+      rec.SendTS = savesOf(kind, rec) === savesBefore ? posted : posted - 1;
       hooks.accepted?.(rec);
-      saveRecord(
+      markSent(
         kind,
         rec,
         () => relinkAfterUpload(kind, rec, answer),
@@ -104,6 +117,25 @@ export function uploadRecord(kind: PhoneRecordKind, rec: PhoneRecord, cb?: (ok: 
       );
     },
     () => answer(false),
+  );
+}
+
+/** Writes an accepted upload's server id, time stamp and sent mark on the stored row of the record. */
+function markSent(kind: PhoneRecordKind, rec: PhoneRecord, ok: () => void, fail: DbFail): void {
+  const key = kind.columns[0][0];
+  write(
+    (tx) =>
+      tx.executeSql(`UPDATE ${quote(kind.table)} SET "Id" = ?, "TS" = ?, "SendTS" = ? WHERE ${quote(key)} = ?`, [
+        columnValue(rec.Id),
+        columnValue(rec.TS),
+        columnValue(rec.SendTS),
+        columnValue(rec[key]),
+      ]),
+    fail,
+    () => {
+      kind.afterSave?.();
+      ok();
+    },
   );
 }
 
