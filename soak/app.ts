@@ -80,17 +80,23 @@ export class SoakApp {
     });
   }
 
-  /** The first start: settings pointing the app at the server, then the login, whose sync fills the tables. */
+  /** The first start: settings pointing the app at the server, saved as the settings screen leaves them on a
+   * first run; the app then rebuilds its tables and runs the first sync by itself, restarts, and the login
+   * follows. */
   async firstStart(): Promise<void> {
     const page = this.page;
     await page.goto(`${this.o.baseUrl}main.html#/config`);
     await page.waitForFunction(() => window.__vendor?.app.db != null && localStorage.getItem('ConfigLocal') != null, null, { timeout: LOAD_MS });
     await page.evaluate((g) => {
       const stored = JSON.parse(localStorage.getItem('ConfigLocal')!);
-      localStorage.setItem('ConfigLocal', JSON.stringify({ ...stored, FR: 0 }));
+      // A keyboard-wedge reader (F8 before each code, Enter after it), for the serial numbers.
+      localStorage.setItem('ConfigLocal', JSON.stringify({ ...stored, FR: 1, BarCode: { Type: 1, initKeyCode: 119 } }));
       localStorage.setItem('ConfigGlobal', JSON.stringify(g));
     }, FIRST_GLOBAL);
     await page.goto(this.o.baseUrl);
+    await page.locator('.sync-screen').waitFor({ timeout: LOAD_MS }).catch(() => this.o.log('first start: no sync screen'));
+    // The run starts 10 s after the rebuild; the app restarts into the home screen when it ends.
+    await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 300_000 });
     await this.loaded();
     await this.login();
   }
