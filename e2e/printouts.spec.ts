@@ -1,20 +1,21 @@
 import { test, expect, type Page } from './fixtures';
 import { catchSystemAddresses, decoded } from './print-support';
 
-async function openSettings(page: Page) {
+/** The settings screen with the printer on and RawBT chosen: its print tests show. */
+async function openRawBtTests(page: Page) {
   await page.goto('./');
   await page.waitForFunction(() => window.__vendor?.app.db != null);
   await page.evaluate(() => window.__vendor.router.push('/config'));
   await expect(page.locator('.config-title')).toHaveText('Konfiguracja');
-}
-
-test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 address', async ({ page }) => {
-  await catchSystemAddresses(page);
-  await openSettings(page);
   await page.locator('ion-toggle.use-printer').click();
   await page.locator('ion-select.printer-type').click();
   await page.locator('ion-popover ion-radio', { hasText: 'RawBT' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 address', async ({ page }) => {
+  await catchSystemAddresses(page);
+  await openRawBtTests(page);
 
   await page.locator('.print-tests ion-button', { hasText: 'Test Drukarki BT Raw4' }).click();
   await expect.poll(() => page.evaluate(() => (window.__opened as string[]).length)).toBe(1);
@@ -37,11 +38,7 @@ test('"Test Drukarki BT Raw4" hands the sample receipt over as a rawbt:base64 ad
 
 test('a desktop browser has no print service: the sample receipt is not handed over and the screen says so', async ({ page }) => {
   await catchSystemAddresses(page, { android: false });
-  await openSettings(page);
-  await page.locator('ion-toggle.use-printer').click();
-  await page.locator('ion-select.printer-type').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'RawBT' }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await openRawBtTests(page);
 
   await page.locator('.print-tests ion-button', { hasText: 'Test Drukarki BT Raw4' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Usługa drukowania jest niedostępna' })).toHaveCount(1);

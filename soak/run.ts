@@ -237,9 +237,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const faults = ((await server.get('faults').catch(() => null)) ?? {}) as { counts?: Record<string, number>; total?: number };
     const faultCount = Number(faults.total ?? 0);
     const faultKinds = Object.values(faults.counts ?? {}).filter((n) => Number(n) > 0).length;
-    const { view, fromControl } = await server.records();
+    const view = server.records();
     if (process.env.SOAK_DUMP) log(JSON.stringify(view, null, 1));
-    if (!fromControl) log('soak: the server has no records view yet: the oracle reads its request log and upload stores');
     const oracle = await checkDay(app.page, ledger, view);
     await app.collectLongTasks();
 
