@@ -186,7 +186,8 @@ async function newVisit(ctx: SoakContext): Promise<void> {
     return;
   }
   const entry = record();
-  const [stored] = await select(page, 'SELECT TaskId, StateId, Title FROM CrmTasks WHERE Description = ?', [tag]);
+  // The save button goes when the save takes the values; the row follows when its write commits.
+  const stored = await until(async () => (await select(page, 'SELECT TaskId, StateId, Title FROM CrmTasks WHERE Description = ?', [tag]))[0], 3000);
   if (!stored) ctx.log(`visits: FINDING step ${ctx.step}: "${tag}" shown saved but not in the device's CrmTasks`);
   else if (Number(stored.StateId) !== stateId) ctx.log(`visits: FINDING step ${ctx.step}: "${tag}" saved with state ${stored.StateId}, the screen showed ${stateId}`);
 
