@@ -5,8 +5,11 @@ import { md5Hex } from '../server/demo/global-settings';
 import { ADMIN_PASSWORD } from './server';
 
 export const PASSWORD = 'anna1';
-/** Longer than the client's time-out of 120 s: a sync still running past it never ends. */
-export const SYNC_LIMIT_MS = 180_000;
+/** Longer than the client's time-out of 120 s: a sync that asked the server nothing for so long while it still
+ * runs never ends (a held or late answer ends by the time-out, and the next request follows). */
+export const SYNC_QUIET_MS = 180_000;
+/** However it goes on asking, a sync running this long counts as hung too. */
+export const SYNC_LIMIT_MS = 900_000;
 const LOAD_MS = 60_000;
 
 const MODULES = ['Customers', 'Crm', 'CrmInfo', 'Items', 'Documents', 'DocumentsInfo', 'Cashes', 'Devices', 'FastDocument', 'Contracts', 'Reports'];
@@ -48,6 +51,8 @@ export interface AppOptions {
   profileDir: string;
   headless: boolean;
   log: (line: string) => void;
+  /** When the server last received an /api/ request (ms since 1970). */
+  lastRequest: () => number;
 }
 
 export class SoakApp {
@@ -200,6 +205,8 @@ export class SoakApp {
       if (ran) for (const g of seen.failed) failed.add(g);
       if (ran && seen.running === 0) return { ok: !failed.size, ms: now - started, hung: false, why: failed.size ? `failed: ${[...failed].join(', ')}` : 'done' };
       if (!ran && now > startLimit) return { ok: false, ms: null, hung: false, why: seen.noServer ? 'no server' : 'did not start' };
+      const quiet = now - Math.max(started, this.o.lastRequest());
+      if (quiet > SYNC_QUIET_MS) return { ok: false, ms: null, hung: true, why: `still running, no request for ${Math.round(quiet / 1000)} s` };
       if (now - started > SYNC_LIMIT_MS) return { ok: false, ms: null, hung: true, why: `still running after ${SYNC_LIMIT_MS / 1000} s` };
       await new Promise((r) => setTimeout(r, 150));
     }

@@ -102,7 +102,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const server = await startSoakServer(options, dist);
   mkdirSync(join(ROOT, 'tmp/soak'), { recursive: true });
   const profileDir = options.profileDir ?? mkdtempSync(join(ROOT, 'tmp/soak/profile-'));
-  const app = new SoakApp({ baseUrl: `${server.url}/mobileapp/`, profileDir, headless: options.headless, log });
+  const lastRequest = () => server.running.state.log.entries.at(-1)?.time ?? 0;
+  const app = new SoakApp({ baseUrl: `${server.url}/mobileapp/`, profileDir, headless: options.headless, log, lastRequest });
   const rng = createRng(seed);
   const breaks = forkRng(seed, 1);
   const ledger = createLedger();
