@@ -65,7 +65,7 @@ function applyControls(state: ServerState): MiddlewareHandler<ApiEnv> {
       cutConnection(c.env);
       return c.body(null, 503);
     }
-    const shape = ruled === null && outcome.kind === 'pass' && c.req.method === 'GET' ? state.badShapes.draw() : null;
+    const shape = ruled === null && outcome.kind === 'pass' && c.req.method === 'GET' ? state.badShapes.drawShape() : null;
     await next();
     // The resource has done its work; a lost answer goes nowhere, a cut one arrives broken, a late one waits.
     if (outcome.kind === 'lost') cutConnection(c.env);

@@ -1,6 +1,7 @@
 // Wrong-shape answers: a seeded share of the GET /api/ requests gets the resource's real JSON answer turned into a
 // shape the app does not expect. The transforms work on any JSON, so no resource knows of them.
 import { Prng } from './demo/prng';
+import { SeededDraws, type SeededSettings, type SeededView } from './seeded-draws';
 
 export const BAD_SHAPE_KINDS = ['object-for-list', 'numbers-as-text', 'null-fields', 'empty-body', 'huge-list', 'nasty-texts'] as const;
 export type BadShapeKind = (typeof BAD_SHAPE_KINDS)[number];
@@ -19,24 +20,9 @@ const NASTY = ` 'O''Hara' "cytat" \\ 100% a_b %_ 😀👍🏽 `;
 /** Share of a row's fields set to null by `null-fields`. */
 const NULL_SHARE = 0.3;
 
-export interface BadShapeSettings {
-  enabled: boolean;
-  seed: number;
-  /** Share of the GET requests answered in a wrong shape (0 to 1). */
-  rate: number;
-  kinds: BadShapeKind[];
-}
+export type BadShapeSettings = SeededSettings<BadShapeKind>;
 
-export interface BadShapesView {
-  enabled: boolean;
-  seed: number;
-  rate: number;
-  kinds: BadShapeKind[];
-  counts: Record<BadShapeKind, number>;
-  total: number;
-  /** GET requests drawn for (on, no control rule or fault applied). */
-  requests: number;
-}
+export type BadShapesView = SeededView<BadShapeKind>;
 
 type Row = Record<string, unknown>;
 const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -97,49 +83,16 @@ export function badShape(kind: BadShapeKind, value: unknown, rng: Prng): string 
   }
 }
 
-const zeroCounts = () => Object.fromEntries(BAD_SHAPE_KINDS.map((k) => [k, 0])) as Record<BadShapeKind, number>;
-
-export class BadShapes {
-  private settings: BadShapeSettings;
-  private prng: Prng;
-  private counts = zeroCounts();
-  private requests = 0;
-
-  constructor(private readonly initial: () => BadShapeSettings) {
-    this.settings = initial();
-    this.prng = new Prng(this.settings.seed);
-  }
-
-  configure(patch: Partial<BadShapeSettings>): void {
-    const next = { ...this.settings, ...patch };
-    if (patch.seed !== undefined) this.prng = new Prng(next.seed);
-    this.settings = next;
-  }
-
-  view(): BadShapesView {
-    const { enabled, seed, rate, kinds } = this.settings;
-    const total = Object.values(this.counts).reduce((a, b) => a + b, 0);
-    return { enabled, seed, rate, kinds: [...kinds], counts: { ...this.counts }, total, requests: this.requests };
-  }
-
-  reset(): void {
-    this.settings = this.initial();
-    this.prng = new Prng(this.settings.seed);
-    this.counts = zeroCounts();
-    this.requests = 0;
+export class BadShapes extends SeededDraws<BadShapeKind, BadShapeSettings> {
+  constructor(initial: () => BadShapeSettings) {
+    super(BAD_SHAPE_KINDS, initial);
   }
 
   /** Draws for one GET request (three numbers each, whatever the settings): the kind to answer with and the seed of
    * its own choices, or null. */
-  draw(): { kind: BadShapeKind; seed: number } | null {
-    const s = this.settings;
-    if (!s.enabled) return null;
-    this.requests++;
-    const hit = this.prng.next();
-    const which = this.prng.next();
-    const seed = Math.floor(this.prng.next() * 2 ** 32);
-    if (hit >= s.rate || s.kinds.length === 0) return null;
-    return { kind: s.kinds[Math.floor(which * s.kinds.length)], seed };
+  drawShape(): { kind: BadShapeKind; seed: number } | null {
+    const drawn = this.draw();
+    return drawn && { kind: drawn.kind, seed: Math.floor(drawn.figure * 2 ** 32) };
   }
 
   /** The answer in the drawn shape; the answer itself unless it is a 200 with a JSON body. */
@@ -152,7 +105,7 @@ export class BadShapes {
       return res;
     }
     const text = badShape(drawn.kind, value, new Prng(drawn.seed));
-    this.counts[drawn.kind]++;
+    this.count(drawn.kind);
     return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
   }
 }
