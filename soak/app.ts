@@ -83,6 +83,11 @@ export class SoakApp {
       this.pageErrors.push(String(e.message ?? e));
       this.o.log(`page error: ${String(e.message ?? e).slice(0, 200)}`);
     });
+    // SOAK_CONSOLE=1 echoes the page's warnings and errors (to replay a finding).
+    if (process.env.SOAK_CONSOLE)
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') this.o.log(`console ${m.type()}: ${m.text().slice(0, 300)}`);
+      });
   }
 
   /** The first start: settings pointing the app at the server, saved as the settings screen leaves them on a
