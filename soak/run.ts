@@ -238,6 +238,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const faults = ((await server.get('faults').catch(() => null)) ?? {}) as { counts?: Record<string, number>; total?: number };
     const faultCount = Number(faults.total ?? 0);
     const faultKinds = Object.values(faults.counts ?? {}).filter((n) => Number(n) > 0).length;
+    log(`faults by kind: ${Object.entries(faults.counts ?? {}).map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}`);
     const view = server.records();
     if (process.env.SOAK_DUMP) log(JSON.stringify(view, null, 1));
     const oracle = await checkDay(app.page, ledger, view);
