@@ -13,7 +13,7 @@ import { errorText } from '../core/store-pattern/failure-text';
 import { once } from '../core/store-pattern/once';
 import { createTableStore, noDatabase, readRows, rowsOf, type RowOf } from '../core/store-pattern/table-store';
 import { syncFeaturesTypeDown } from '../features/feature-values';
-import { deleteErpRows, ERP_ROWS, takeOverStep, type PhoneRecordKind } from './phone-records';
+import { deleteErpRows, ERP_ROWS_SENT, KEEP_UNSENT, takeOverStep, type PhoneRecordKind } from './phone-records';
 
 export const CUSTOMER_COLUMNS = [
   ['CustId', 'INTEGER PRIMARY KEY'],
@@ -94,7 +94,8 @@ const table = createTableStore<typeof CUSTOMER_COLUMNS, CustomerRecord>(
     columns: CUSTOMER_COLUMNS,
     resource: 'erp/customers',
     variant: 'c',
-    serverRows: ERP_ROWS,
+    serverRows: ERP_ROWS_SENT,
+    localWins: KEEP_UNSENT,
     fillFrom: { SendTS: 'SaveTS' },
     beforeWrite: takeOverStep(CUSTOMER_KIND),
     afterDownload: () =>

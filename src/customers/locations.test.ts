@@ -272,6 +272,19 @@ describe('download', () => {
     if (one) expect(one).toEqual({ SaveTS: 1700000001, SendTS: 1700000001 });
   });
 
+  it('an ERP row edited on the phone and not sent keeps its edit; a sent one takes the server copy', async () => {
+    await exec("UPDATE CustomerLocations SET Name = 'edited 9', SaveTS = 7 WHERE CustLocId = 9");
+    standIn.server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), serverRow(9, 'server 9')]);
+    expect(await sync()).toMatchObject({ ok: 1, fail: 0, alerts: [] });
+    expect(await names()).toEqual([[1, 'new 1'], [3, 'phone 3'], [9, 'edited 9'], [FIRST_PHONE_KEY, 'phone']]);
+    expect(await unsent()).toBe(3);
+    // An empty list keeps it too.
+    standIn.server.state.controls.reset();
+    standIn.server.state.controls.fail('erp/CustomerLocations', 200, []);
+    await sync();
+    expect((await names()).map(([key]) => key)).toEqual([3, 9, FIRST_PHONE_KEY]);
+  });
+
   it('the demo list: every row sent, the phone rows kept', async () => {
     expect(await sync()).toMatchObject({ ok: 1, fail: 0 });
     const table = await query('SELECT CustLocId, ErpId, SaveTS, SendTS FROM CustomerLocations');

@@ -13,6 +13,8 @@ import {
   countUnsent,
   deleteErpRows,
   ERP_ROWS,
+  ERP_ROWS_SENT,
+  KEEP_UNSENT,
   nowSeconds,
   PHONE_ROWS,
   relinkTakenOver,
@@ -73,7 +75,8 @@ const table = createTableStore(
     indexes: [['Cpx1', ['CustId']]],
     resource: 'erp/CustomerPersons',
     variant: 'c',
-    serverRows: `${ERP_ROWS} AND NOT (${DELETION_UNSENT})`,
+    serverRows: ERP_ROWS_SENT,
+    localWins: KEEP_UNSENT,
     fillFrom: { SendTS: 'SaveTS' },
     // A failed read of the rows the step looks at shows the store's toast, then ends the download.
     beforeWrite: (list, go, fail) =>

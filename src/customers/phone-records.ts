@@ -220,6 +220,10 @@ export function askTakeOver(kind: PhoneRecordKind, row: PhoneRecord, cb: (ok: bo
 export const PHONE_ROWS = 'IFNULL("ErpId", 0) <= 0';
 /** Rows of the ERP, which a download replaces. */
 export const ERP_ROWS = '"ErpId" > 0';
+/** ERP rows a download replaces: not those with changes made on the phone and not yet sent. */
+export const ERP_ROWS_SENT = `${ERP_ROWS} AND NOT ("SaveTS" > IFNULL("SendTS", 0))`;
+/** A download keeps a stored row with unsent changes over the server's copy of it. */
+export const KEEP_UNSENT = 'old."SaveTS" > IFNULL(old."SendTS", 0)';
 
 /** Asks the server about every uploaded record not yet taken over, all at once; `done()` once each has
  * answered, whatever the answers (at once when there is none). A failed read of the candidates calls `fail`. */

@@ -42,7 +42,7 @@ export interface TableLayout {
   serverRows?: string;
   /** Columns a download fills from another field of the record (`{ SendTS: 'SaveTS' }`: a downloaded row counts as sent). */
   fillFrom?: Readonly<Record<string, string>>;
-  /** Variant d: the condition on the stored row `old` under which it is kept over the downloaded one. */
+  /** Variants c and d: the condition on the stored row `old` under which it is kept over the downloaded one. */
   localWins?: string;
   /** The read's statement (SELECT * by default). */
   select?: string;
@@ -310,10 +310,11 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   const cols = names.map(quote).join(', ');
   const marks = names.map(() => '?').join(', ');
   const keyCol = names[0];
+  const keptLocal = (spec.variant === 'c' || spec.variant === 'd') && !!spec.localWins;
   const createSql = `CREATE TABLE IF NOT EXISTS ${t} (${spec.columns.map(([n, type]) => `${quote(n)} ${type}`).join(', ')})`;
   const { create: indexSql, drop: dropIndexSql } = indexStatements(spec.table, spec.indexes ?? []);
   const insertSql =
-    spec.variant === 'd' && spec.localWins
+    keptLocal
       ? `INSERT OR REPLACE INTO ${t} (${cols}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${t} AS old WHERE old.${quote(keyCol)} = ? AND (${spec.localWins}))`
       : replaceSql(spec.table, names);
   const emptySql = spec.variant === 'b' ? `DELETE FROM ${t}` : spec.variant === 'c' && spec.serverRows ? `DELETE FROM ${t} WHERE ${spec.serverRows}` : null;
@@ -458,7 +459,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     });
   }
 
-  const withKeyCheck = spec.variant === 'd' && !!spec.localWins;
+  const withKeyCheck = keptLocal;
   const rowValues = valuesOf(spec.columns, spec.fillFrom);
   /** A record's statement values; the key-checked insert takes the key once more. */
   const statementValues = (rec: ServerRecord): SqlParam[] => {
