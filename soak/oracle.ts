@@ -39,7 +39,10 @@ const OWN: Partial<Record<RecordKind, string[]>> = {
 };
 
 /** Kinds the phone keeps until they are confirmed: a buffered one is not sent. */
-const sentWhenConfirmed = (e: LedgerEntry) => (e.kind === 'document' || e.kind === 'cash') && Number(e.values.State ?? 0) < 2;
+/** Records that stay on the phone until the user takes them further: documents not confirmed, and visits in an
+ * open state (the sync sends closing visits only; one the editor sent is checked by its shown success). */
+const sentWhenConfirmed = (e: LedgerEntry) =>
+  ((e.kind === 'document' || e.kind === 'cash') && Number(e.values.State ?? 0) < 2) || (e.kind === 'visit' && e.values.closing === false);
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 function same(a: unknown, b: unknown): boolean {
@@ -136,7 +139,12 @@ const UNSENT: [string, string][] = [
   ['CustomerLocations', 'SELECT CustLocId AS k, Name AS tag FROM CustomerLocations WHERE SaveTS > IFNULL(SendTS, 0)'],
   ['CustomerPersons', 'SELECT CustPersonId AS k, LastName AS tag FROM CustomerPersons WHERE SaveTS > IFNULL(SendTS, 0)'],
   ['Documents', 'SELECT DocId AS k, Description AS tag FROM Documents WHERE State = 2'],
-  ['CrmTasks', 'SELECT TaskId AS k, Description AS tag FROM CrmTasks WHERE Modified IN (1, -1) AND SaveTS > IFNULL(SendTS, 0)'],
+  // Visits in an open state wait on the phone until closed.
+  [
+    'CrmTasks',
+    `SELECT TaskId AS k, Description AS tag FROM CrmTasks t WHERE SaveTS > IFNULL(SendTS, 0) AND (Modified = -1 OR (Modified = 1 AND StateId IN
+      (SELECT ErpId FROM Dictionary WHERE ParentType = 0 AND ParentDefId = t.DefId AND Active = 'false')))`,
+  ],
 ];
 
 /** The device's side: nothing left unsent, nothing marked sent that the server lacks in its last edit, the
