@@ -308,6 +308,38 @@ async function visitsList() {
 }
 
 /** Rounds of entering the editor by address and leaving it for the home screen; the first two warm up. */
+/** Opens the editor at `path` by address and times it until `selector` shows (holding `text`, when given); each
+ * entry must build a frame of its own. */
+function timedEntry(page, path, selector, text = null) {
+  return page.evaluate(
+    async ({ path, selector, text }) => {
+      const shown = () => {
+        const el = document.querySelector(selector);
+        return !!el && (text === null || el.textContent?.trim() === text);
+      };
+      const t0 = performance.now();
+      await new Promise((ok) => {
+        const seen = new MutationObserver(() => {
+          if (shown()) {
+            seen.disconnect();
+            ok();
+          }
+        });
+        seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+        void window.__vendor.router.push(path);
+      });
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+      const ms = performance.now() - t0;
+      // Each entry builds a frame of its own: a kept one would have nothing to read.
+      const frame = document.querySelector('.document-frame');
+      if (frame === window.__editorFrame) throw new Error('the editor frame was kept between entries');
+      window.__editorFrame = frame;
+      return ms;
+    },
+    { path, selector, text },
+  );
+}
+
 async function editorEntries(page, openOnce) {
   const times = [];
   for (let round = 0; round < 17; round++) {
@@ -369,28 +401,7 @@ async function editorBrowser() {
       await new Promise((ok) => stores.Documents.findAll(ok));
       return id;
     }, 200);
-    const openOnce = () =>
-      page.evaluate(async (path) => {
-        const shown = () => document.querySelector('.document-frame .dp-lines-badge')?.textContent?.trim() === '200';
-        const t0 = performance.now();
-        await new Promise((ok) => {
-          const seen = new MutationObserver(() => {
-            if (shown()) {
-              seen.disconnect();
-              ok();
-            }
-          });
-          seen.observe(document.body, { subtree: true, childList: true, characterData: true });
-          void window.__vendor.router.push(path);
-        });
-        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-        const ms = performance.now() - t0;
-        // Each entry builds a frame of its own: a kept one would have nothing to read.
-        const frame = document.querySelector('.document-frame');
-        if (frame === window.__editorFrame) throw new Error('the editor frame was kept between entries');
-        window.__editorFrame = frame;
-        return ms;
-      }, `/document/${docId}/doc/0`);
+    const openOnce = () => timedEntry(page, `/document/${docId}/doc/0`, '.document-frame .dp-lines-badge', '200');
     const times = await editorEntries(page, openOnce);
     line('editor.open200.browser address-to-lines median', times, 'ms');
   });
@@ -447,27 +458,7 @@ async function editorBrowser() {
       return task;
     });
     const path = `/document/w${visit.TaskId}/visit/0`;
-    const openOnce = () =>
-      page.evaluate(async (to) => {
-        const shown = () => !!document.querySelector('.document-frame .visit-step .vp-state ion-select');
-        const t0 = performance.now();
-        await new Promise((ok) => {
-          const seen = new MutationObserver(() => {
-            if (shown()) {
-              seen.disconnect();
-              ok();
-            }
-          });
-          seen.observe(document.body, { subtree: true, childList: true });
-          void window.__vendor.router.push(to);
-        });
-        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-        const ms = performance.now() - t0;
-        const frame = document.querySelector('.document-frame');
-        if (frame === window.__editorFrame) throw new Error('the editor frame was kept between entries');
-        window.__editorFrame = frame;
-        return ms;
-      }, path);
+    const openOnce = () => timedEntry(page, path, '.document-frame .visit-step .vp-state ion-select');
     const times = await editorEntries(page, openOnce);
     line('editor.visitPanel.browser open-median', times, 'ms');
 
