@@ -325,7 +325,8 @@ function timedEntry(page, path, selector, text = null) {
             ok();
           }
         });
-        seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A text to wait for changes in place; a control to wait for is added.
+        seen.observe(document.body, { subtree: true, childList: true, characterData: text !== null });
         void window.__vendor.router.push(path);
       });
       await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
