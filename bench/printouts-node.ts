@@ -2,6 +2,7 @@
 // customer, delivery place, tax table, description and payment, accented names and normailzeText on.
 // Prints `printouts.receipt500.node printDocument-median: N ms (min A, max B)`; BENCH_JSON=1 prints the times instead.
 import { systemOpen } from '../src/platform/system-open';
+import { printService } from '../src/platform/print-service';
 import { kv, memoryBackend } from '../src/platform/kv';
 import { Config } from '../src/core/config';
 import { GLOBAL_KEY } from '../src/core/config-global';
@@ -42,6 +43,8 @@ const def = { Name: 'Faktura sprzedaży', SecoundDateName: 'Termin', OnlyQuantit
 
 const printouts = createPrintouts({ locale: 'pl-PL' });
 let address = '';
+// As on a phone: the print service takes the address.
+printService.assumeAvailable(true);
 systemOpen.useOpener((a) => (address = a));
 
 const times: number[] = [];
