@@ -5,6 +5,8 @@ import { md5Hex } from '../server/demo/global-settings';
 import { ADMIN_PASSWORD } from './server';
 
 export const PASSWORD = 'anna1';
+/** Where the field worker's phone is all day (the visits are played at customers within reach of it). */
+export const WORK_POSITION = { latitude: 50.0614, longitude: 19.9366 };
 /** Longer than the client's time-out of 120 s: a sync that asked the server nothing for so long while it still
  * runs never ends (a held or late answer ends by the time-out, and the next request follows). */
 export const SYNC_QUIET_MS = 180_000;
@@ -71,7 +73,7 @@ export class SoakApp {
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
       viewport: { width: 1024, height: 800 },
       permissions: ['geolocation'],
-      geolocation: { latitude: 50.0614, longitude: 19.9366 },
+      geolocation: WORK_POSITION,
     });
     await this.context.addInitScript(LONG_TASKS);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
@@ -129,14 +131,25 @@ export class SoakApp {
       await this.tap(page.locator('.login-refresh'));
       await page.waitForFunction(() => !window.__vendor.app.workersRefreshing, null, { timeout: 60_000 }).catch(() => {});
     }
-    await page.locator('.login-passwd input').fill(PASSWORD);
-    await this.tap(page.locator('.login-button'));
-    const forced = await page.locator('.sync-screen .sync-forced').waitFor({ timeout: 5000 }).then(() => true, () => false);
-    if (!forced) {
-      await page.locator('.operator-row').waitFor({ timeout: 10_000 }).catch(() => this.o.log('login: no operator shown'));
-      return null;
+    for (let attempt = 1; ; attempt++) {
+      await page.locator('.login-passwd input').fill(PASSWORD);
+      await this.tap(page.locator('.login-button'));
+      const forced = await page.locator('.sync-screen .sync-forced').waitFor({ timeout: 5000 }).then(() => true, () => false);
+      if (forced) return this.waitSync(Date.now(), true);
+      if (await page.locator('.operator-row').waitFor({ timeout: 10_000 }).then(() => true, () => false)) return null;
+      this.o.log('login: no operator shown');
+      if (attempt > 1 || this.offline) return null;
+      // A refused password: the user has the operators fetched again and tries once more.
+      await this.clearAlerts();
+      await this.tap(page.locator('.login-refresh'));
+      await page.waitForFunction(() => !window.__vendor.app.workersRefreshing, null, { timeout: 60_000 }).catch(() => {});
+      for (const text of await this.clearAlerts()) this.o.log(`alert answered: ${text}`);
     }
-    return this.waitSync(Date.now(), true);
+  }
+
+  /** The login box is on the screen (no operator logged in). */
+  async atLogin(): Promise<boolean> {
+    return this.page.locator('.login-box').isVisible().catch(() => false);
   }
 
   async count(sql: string): Promise<number> {
@@ -156,6 +169,8 @@ export class SoakApp {
 
   /** The app's own navigation (what the menu entries do). */
   async go(path: string): Promise<void> {
+    // A page in the middle of its restart has no app yet.
+    await this.page.waitForFunction(() => window.__vendor?.router != null, null, { timeout: LOAD_MS });
     await this.page.evaluate((p) => void window.__vendor.router.push(p), path);
   }
 

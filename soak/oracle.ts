@@ -99,7 +99,7 @@ export async function checkDay(page: Page, ledger: Ledger, view: RecordsView): P
     if (sentWhenConfirmed(entry)) continue;
     figure.expected += 1;
     if (!live.length) {
-      if (!entry.uncertain) find('lost', entry.step, `${name} not on the server (${LIST[entry.kind]})`);
+      if (!entry.uncertain) find('lost', entry.step, `${name} not on the server (${LIST[entry.kind]}; ${await trace(page, entry, list)})`);
       continue;
     }
     figure.found += 1;
@@ -134,15 +134,38 @@ export async function checkDay(page: Page, ledger: Ledger, view: RecordsView): P
 
 type Find = (kind: FindingKind, step: number, what: string) => void;
 
+/** Where the device keeps each kind: its table, key and the column holding the tag. */
+const DEVICE: Record<RecordKind, [string, string, string]> = {
+  customer: ['Customers', 'CustId', 'Name'],
+  location: ['CustomerLocations', 'CustLocId', 'Name'],
+  person: ['CustomerPersons', 'CustPersonId', 'LastName'],
+  document: ['Documents', 'DocId', 'Description'],
+  visit: ['CrmTasks', 'TaskId', 'Description'],
+  cash: ['Cash', 'CashId', 'Description'],
+};
+
+/** For a record the server lacks: the device's row of it and what the server holds under the same phone key. */
+async function trace(page: Page, entry: LedgerEntry, list: RecordsView[keyof RecordsView]): Promise<string> {
+  const [table, key, column] = DEVICE[entry.kind];
+  const [row] = await rows(page, `SELECT * FROM ${table} WHERE ${column} = ?`, [entry.tag]);
+  if (!row) return 'not on the device either';
+  const stamps = ['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`);
+  const same = (list ?? []).filter((r) => String(r.key) === String(row[key]));
+  const held = same.map((r) => `Id ${r.Id}, ${r.posts} posts${r.deleted ? ', deleted' : ''}, ${column} ${JSON.stringify(r.record[column])}`);
+  return `device ${key} ${String(row[key])}, ${stamps.join(', ')}; server under that key: ${held.join(' | ') || 'nothing'}`;
+}
+
+/** What a finding of an unsent row shows of it (to trace how it got there). */
+const STAMPS = `'Id ' || IFNULL(Id, '-') || ', ErpId ' || IFNULL(ErpId, '-') || ', SaveTS ' || IFNULL(SaveTS, '-') || ', SendTS ' || IFNULL(SendTS, '-')`;
 const UNSENT: [string, string][] = [
-  ['Customers', 'SELECT CustId AS k, Name AS tag FROM Customers WHERE SaveTS > IFNULL(SendTS, 0)'],
-  ['CustomerLocations', 'SELECT CustLocId AS k, Name AS tag FROM CustomerLocations WHERE SaveTS > IFNULL(SendTS, 0)'],
-  ['CustomerPersons', 'SELECT CustPersonId AS k, LastName AS tag FROM CustomerPersons WHERE SaveTS > IFNULL(SendTS, 0)'],
-  ['Documents', 'SELECT DocId AS k, Description AS tag FROM Documents WHERE State = 2'],
+  ['Customers', `SELECT CustId AS k, Name AS tag, ${STAMPS} AS detail FROM Customers WHERE SaveTS > IFNULL(SendTS, 0)`],
+  ['CustomerLocations', `SELECT CustLocId AS k, Name AS tag, ${STAMPS} AS detail FROM CustomerLocations WHERE SaveTS > IFNULL(SendTS, 0)`],
+  ['CustomerPersons', `SELECT CustPersonId AS k, LastName AS tag, ${STAMPS} AS detail FROM CustomerPersons WHERE SaveTS > IFNULL(SendTS, 0)`],
+  ['Documents', `SELECT DocId AS k, Description AS tag, 'Id ' || IFNULL(Id, '-') || ', ErpId ' || IFNULL(ErpId, '-') AS detail FROM Documents WHERE State = 2`],
   // Visits in an open state wait on the phone until closed.
   [
     'CrmTasks',
-    `SELECT TaskId AS k, Description AS tag FROM CrmTasks t WHERE SaveTS > IFNULL(SendTS, 0) AND (Modified = -1 OR (Modified = 1 AND StateId IN
+    `SELECT TaskId AS k, Description AS tag, ${STAMPS} || ', Modified ' || IFNULL(Modified, '-') || ', def ' || IFNULL(DefId, '-') || ', state ' || IFNULL(StateId, '-') AS detail FROM CrmTasks t WHERE SaveTS > IFNULL(SendTS, 0) AND (Modified = -1 OR (Modified = 1 AND StateId IN
       (SELECT ErpId FROM Dictionary WHERE ParentType = 0 AND ParentDefId = t.DefId AND Active = 'false')))`,
   ],
 ];
@@ -155,7 +178,7 @@ async function checkDevice(page: Page, ledger: Ledger, view: RecordsView, find: 
   for (const [table, sql] of UNSENT) {
     for (const r of await rows(page, sql)) {
       unsent.push(`${table} ${String(r.k)}`);
-      find('lost', 0, `${table} row ${String(r.k)} "${String(r.tag ?? '')}" still unsent on the device`);
+      find('lost', 0, `${table} row ${String(r.k)} "${String(r.tag ?? '')}" still unsent on the device (${String(r.detail ?? '')})`);
     }
   }
   lines.push(`unsent on the device: ${unsent.length}${unsent.length ? ` (${unsent.slice(0, 5).join(', ')})` : ''}`);

@@ -346,6 +346,11 @@ async function badShapesRound(
       log(`bad shapes: driver stopped: ${String(e).split('\n')[0]!.slice(0, 200)}`);
     }
     if (!(await app.homeAnswers())) {
+      // Operators taken from a wrong-shape list may lack their passwords: no login until a good answer.
+      if (await app.atLogin()) {
+        log('bad shapes: the login is refused (the operators came in a wrong shape); the round ends');
+        break;
+      }
       answered = false;
       log(`bad shapes: the home screen did not answer: ${await app.describe()}`);
       break;

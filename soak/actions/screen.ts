@@ -1,6 +1,7 @@
 // Screen helpers shared by the document, visit and cash actions: reading the device's database, popovers, the
 // customer card, leaving the editor, and waits that never run past a bound.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { WORK_POSITION } from '../app';
 import type { SoakContext } from '../types';
 
 export type Row = Record<string, unknown>;
@@ -129,10 +130,17 @@ export interface Customer {
   Name: string;
 }
 
-/** A customer to work at, drawn from the device's list (with a code and not locked). */
-export async function drawCustomer(ctx: SoakContext): Promise<Customer | null> {
+/** Customers the phone's position lets a visit start at: those within about 440 m of it, or without coordinates. */
+const WITHIN_REACH =
+  ` AND ((IFNULL(geolat, 0) = 0 AND IFNULL(geolong, 0) = 0) OR (ABS(geolat - ${WORK_POSITION.latitude}) < 0.003 AND ABS(geolong - ${WORK_POSITION.longitude}) < 0.004))`;
+
+/** A customer to work at, drawn from the device's list (with a code and not locked); `inReach` for an operation
+ * the distance rule guards. */
+export async function drawCustomer(ctx: SoakContext, inReach = false): Promise<Customer | null> {
   const sql =
-    "SELECT CustId, Code, Name FROM Customers WHERE CustId > 1 AND IFNULL(Code, '') <> '' AND IFNULL(Locked, 'false') <> 'true' ORDER BY CustId LIMIT 300";
+    "SELECT CustId, Code, Name FROM Customers WHERE CustId > 1 AND IFNULL(Code, '') <> '' AND IFNULL(Locked, 'false') <> 'true'" +
+    (inReach ? WITHIN_REACH : '') +
+    ' ORDER BY CustId LIMIT 300';
   const rows = await select(ctx.page, sql).catch(() => []);
   if (!rows.length) return null;
   const r = ctx.rng.pick(rows);

@@ -90,7 +90,7 @@ async function featureIds(page: Page): Promise<Map<string, number>> {
 
 async function newVisit(ctx: SoakContext): Promise<void> {
   const { page, rng } = ctx;
-  const customer = await drawCustomer(ctx);
+  const customer = await drawCustomer(ctx, true);
   if (!customer || !(await openCard(ctx, customer))) return ctx.log('visits: no customer card');
   await toastsAway(page);
   if (!(await startFromCard(ctx, 'task', VISIT.label))) return ctx.log('visits: no usable new-visit button (a visit running?)');
