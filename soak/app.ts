@@ -2,6 +2,7 @@
 // login, the sync screen, closing the tab and opening it again, the network off and on.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { md5Hex } from '../server/demo/global-settings';
+import { installCalendar } from './calendar';
 import { ADMIN_PASSWORD } from './server';
 
 export const PASSWORD = 'anna1';
@@ -102,7 +103,8 @@ export class SoakApp {
     await page.evaluate((g) => {
       const stored = JSON.parse(localStorage.getItem('ConfigLocal')!);
       // A keyboard-wedge reader (F8 before each code, Enter after it), for the serial numbers.
-      localStorage.setItem('ConfigLocal', JSON.stringify({ ...stored, FR: 1, BarCode: { Type: 1, initKeyCode: 119 } }));
+      // The visits' events go to the phone's calendar.
+      localStorage.setItem('ConfigLocal', JSON.stringify({ ...stored, FR: 1, BarCode: { Type: 1, initKeyCode: 119 }, SyncCalendar: true }));
       localStorage.setItem('ConfigGlobal', JSON.stringify(g));
     }, FIRST_GLOBAL);
     await page.goto(this.o.baseUrl);
@@ -116,6 +118,7 @@ export class SoakApp {
   /** Waits until the stores are loaded. */
   async loaded(): Promise<void> {
     await this.page.waitForFunction(() => window.__vendor?.app.db != null && window.__vendor.app.confgTables <= 0, null, { timeout: LOAD_MS });
+    await installCalendar(this.page);
   }
 
   /** Logs in where the home screen asks; a sync it forces runs to its end (the app restarts after it). */

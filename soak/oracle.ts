@@ -2,6 +2,7 @@
 // own tables, after a last sync with faults off.
 import type { Page } from '@playwright/test';
 import { select, type Row } from './actions/screen';
+import { calendarEvents } from './calendar';
 import type { RecordsView } from './server';
 import type { Ledger, LedgerEntry, RecordKind } from './types';
 
@@ -123,6 +124,7 @@ export async function checkDay(page: Page, ledger: Ledger, view: RecordsView): P
   }
 
   await checkDevice(page, ledger, view, find, lines);
+  await checkCalendar(page, ledger, find, lines);
 
   for (const [kind, f] of byKind) {
     const listed = view[LIST[kind]] ? `${f.found} of ${f.expected} expected found on the server` : 'the server lists none of this kind (left out)';
@@ -182,6 +184,17 @@ async function checkDevice(page: Page, ledger: Ledger, view: RecordsView, find: 
     }
   }
   lines.push(`unsent on the device: ${unsent.length}${unsent.length ? ` (${unsent.slice(0, 5).join(', ')})` : ''}`);
+
+  // A record the user made once is one row on the device too.
+  let twice = 0;
+  for (const [kind, [table, key, column]] of Object.entries(DEVICE) as [RecordKind, [string, string, string]][]) {
+    const sql = `SELECT ${column} AS tag, GROUP_CONCAT(${key}) AS keys, COUNT(*) AS n FROM ${table} WHERE ${column} LIKE 'Soak %' GROUP BY ${column} HAVING COUNT(*) > 1`;
+    for (const r of await rows(page, sql)) {
+      twice += 1;
+      find('doubled', stepOf(kind, r.tag), `${kind} "${String(r.tag)}" is ${String(r.n)} rows on the device (${table} ${String(r.keys)})`);
+    }
+  }
+  lines.push(`records the device holds more than once: ${twice}`);
 
   // Rows marked sent: their last edit is what the server holds.
   const sentRows: [RecordKind, string, string[]][] = [
@@ -243,4 +256,21 @@ export async function countUnsent(page: Page): Promise<number> {
   let n = 0;
   for (const [, sql] of UNSENT) n += (await rows(page, sql)).length;
   return n;
+}
+
+/** Each visit has at most one event in the phone's calendar: an event no visit links to was made twice (or
+ * outlived its visit). */
+async function checkCalendar(page: Page, ledger: Ledger, find: Find, lines: string[]): Promise<void> {
+  const events = await calendarEvents(page).catch(() => []);
+  const linked = await rows(page, "SELECT TaskId, Description, EventId FROM CrmTasks WHERE IFNULL(EventId, '') NOT IN ('', '0', 'STOP')");
+  const held = new Set(linked.map((r) => String(r.EventId)));
+  const shared = linked.length - held.size;
+  if (shared > 0) find('doubled', 0, `calendar: ${shared} visits share an event with another visit`);
+  const orphans = events.filter((e) => !held.has(e.id));
+  for (const e of orphans) {
+    // The title is "[CRM]" + customer code + "-" + visit title; the step is the visit's whose title it names.
+    const visit = ledger.all().find((v) => v.kind === 'visit' && Boolean(v.values.Title) && e.title.endsWith(`-${String(v.values.Title)}`));
+    find('doubled', visit?.step ?? 0, `calendar event "${e.title}" (${e.id}) belongs to no visit`);
+  }
+  lines.push(`calendar events of visits: ${events.length} events, ${linked.length} visits linked, ${orphans.length} belonging to none`);
 }

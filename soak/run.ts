@@ -245,7 +245,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await app.collectLongTasks();
 
     for (const line of oracle.lines) log(line);
-    log('calendar events of visits: left out (the browser has no phone calendar: visits are saved without events)');
     log(figure('sync', syncTimes, seconds));
     log(figure('longest main-thread task', app.longTasks, millis));
     log(`page errors: ${app.pageErrors.length}`);

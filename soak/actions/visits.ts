@@ -187,7 +187,12 @@ async function newVisit(ctx: SoakContext): Promise<void> {
   }
   const entry = record();
   // The save button goes when the save takes the values; the row follows when its write commits.
-  const stored = await until(async () => (await select(page, 'SELECT TaskId, StateId, Title FROM CrmTasks WHERE Description = ?', [tag]))[0], 3000);
+  // An earlier save (the timer's stop, the picture's) may have stored the row first: wait for this one's state.
+  let stored: Row | undefined;
+  await until(async () => {
+    stored = (await select(page, 'SELECT TaskId, StateId, Title FROM CrmTasks WHERE Description = ?', [tag]))[0];
+    return stored && Number(stored.StateId) === stateId ? true : undefined;
+  }, 5000);
   if (!stored) ctx.log(`visits: FINDING step ${ctx.step}: "${tag}" shown saved but not in the device's CrmTasks`);
   else if (Number(stored.StateId) !== stateId) ctx.log(`visits: FINDING step ${ctx.step}: "${tag}" saved with state ${stored.StateId}, the screen showed ${stateId}`);
 
