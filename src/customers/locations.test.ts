@@ -264,6 +264,12 @@ describe('download', () => {
       () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), serverRow(3, 'server 3')]),
       [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']],
     ],
+    [
+      // Stored, it would pass for a phone row that no later download writes over.
+      'a server row without an ERP id is left out',
+      () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), { ...serverRow(9, 'no id 9'), ErpId: null }, { ...serverRow(7, 'no id 7'), ErpId: 0 }]),
+      [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']],
+    ],
   ])('%s', async (_label, serve, after) => {
     serve();
     expect(await sync()).toMatchObject({ ok: 1, fail: 0, alerts: [] });

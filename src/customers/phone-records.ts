@@ -240,11 +240,16 @@ export function askAllTakeOvers(kind: PhoneRecordKind, done: () => void, fail: (
   );
 }
 
+/** A server record the ERP owns: an `ErpId` above 0. Stored without one, a row would pass for one made on the
+ * phone, which no later download writes over. */
+const ofErp = (rec: ServerRecord) => num(rec.ErpId) > 0;
+
 /**
  * The download's step before its write: the take-over questions; when each has answered, the server's
  * records whose key a phone row holds are left out (a download never writes over a record made on the
- * phone) and the rest go on to the write. `keep` marks the rows a download leaves (those made on the phone
- * by default); a store that keeps more rows names them here and leaves them out of its `serverRows`.
+ * phone), and so are records without an ERP id; the rest go on to the write. `keep` marks the rows a
+ * download leaves (those made on the phone by default); a store that keeps more rows names them here and
+ * leaves them out of its `serverRows`.
  */
 export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
   const key = kind.columns[0][0];
@@ -258,10 +263,13 @@ export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
           (rows) => {
             const phoneKeys = new Set(rows.map((r) => r.k));
             const onPhone = (rec: ServerRecord) => phoneKeys.has(num(rec[key]));
-            if (phoneKeys.size === 0 || !list.some(onPhone)) return go(list);
-            const skipped = list.filter(onPhone).map((rec) => rec[key]);
-            console.warn(`${kind.table}: ${skipped.length} server record(s) not written over records made on the phone:`, skipped.slice(0, 20));
-            go(list.filter((rec) => !onPhone(rec)));
+            const written = (rec: ServerRecord) => ofErp(rec) && !onPhone(rec);
+            if (list.every(written)) return go(list);
+            const overPhone = list.filter(onPhone).map((rec) => rec[key]);
+            if (overPhone.length) console.warn(`${kind.table}: ${overPhone.length} server record(s) not written over records made on the phone:`, overPhone.slice(0, 20));
+            const noErpId = list.filter((rec) => !ofErp(rec)).map((rec) => rec[key]);
+            if (noErpId.length) console.warn(`${kind.table}: ${noErpId.length} server record(s) without an ERP id not written:`, noErpId.slice(0, 20));
+            go(list.filter(written));
           },
           fail,
         ),
