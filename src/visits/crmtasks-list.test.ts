@@ -1,6 +1,8 @@
+import { create, documentText, paperPlane } from 'ionicons/icons';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { events } from '../core/events';
 import { useStandIn } from '../test-support/stand-in';
+import { badgePaths, drawingPaths } from './badge-icons';
 import type { TaskRecord } from './crm-tasks-columns';
 import {
   activityText,
@@ -18,6 +20,7 @@ import {
   taskHref,
   taskStatusFilter,
   visitFilter,
+  visitRow,
   type StatusFilter,
 } from './crmtasks-list';
 import { DEF, save, until, visit, visitTables } from './visits-fixture';
@@ -90,6 +93,12 @@ describe('filters', () => {
       const c = criteriaOf({ text, date }, status);
       expect(remembered(many, c)).toEqual(filterVisits(many, c));
     }
+    // Day moves there and back, then a list read again with the day kept: each answer is the list's own.
+    const reread = listVisits(tasks);
+    for (const [list, date] of [[many, local(2026, 12, 21)], [many, local(2026, 12, 20)], [reread, local(2026, 12, 20)], [many, local(2026, 12, 22)]] as const) {
+      const c = criteriaOf({ text: '', date }, ALL_ON);
+      expect(remembered(list, c)).toEqual(filterVisits(list, c));
+    }
   });
 });
 
@@ -118,6 +127,33 @@ describe('row rules', () => {
   ] as const)('badge of %o', (task, badge, icon) => {
     expect(getBadgeTaskClass(task)).toBe(badge);
     expect(getIconTaskClass(task)).toBe(icon);
+  });
+
+  it("a row's texts and badge are made once per read list; a new read makes them again", () => {
+    const task: TaskRecord = { TaskId: 1, PlanDateFrom: local(2026, 12, 20, 7, 5).toISOString(), Modified: 2, Active: 'false' };
+    const [listed] = listVisits([task]);
+    const row = visitRow(listed!);
+    expect(row).toEqual({ time: '7:05', date: '20-12-2026', badge: 'badge-calm', icon: 'plane' });
+    expect(visitRow(listed!)).toBe(row);
+    task.Modified = 0;
+    expect(visitRow(listVisits([task])[0]!)).toMatchObject({ badge: 'badge-royal', icon: 'document' });
+    expect(visitRow(listVisits([{ TaskId: 2, PlanDateFrom: 'no date', Modified: 5 }])[0]!)).toEqual({ time: '', date: '', badge: 'badge-calm', icon: null });
+  });
+
+  it.each([
+    ['document', documentText, 2],
+    ['pen', create, 2],
+    ['plane', paperPlane, 1],
+  ] as const)('the %s badge draws the paths of its icon', (kind, icon, drawn) => {
+    const paths = badgePaths(kind);
+    expect(paths.filter(Boolean)).toHaveLength(drawn);
+    for (const d of paths.filter(Boolean)) expect(icon).toContain(`d='${d}'`);
+  });
+
+  it('no badge icon draws nothing; a drawing of no paths or of three is refused', () => {
+    expect(badgePaths(null)).toEqual(['', '']);
+    expect(() => drawingPaths("data:image/svg+xml;utf8,<svg><circle r='4'/></svg>")).toThrow();
+    expect(() => drawingPaths("<svg><path d='M1'/><path d='M2'/><path d='M3'/></svg>")).toThrow();
   });
 });
 

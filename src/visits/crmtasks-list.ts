@@ -3,6 +3,7 @@
 // the calendar import, the day activity and the history send).
 import dayjs from 'dayjs';
 import { Config } from '../core/config';
+import { formatDate, formatTime } from '../core/my-tools';
 import { changeSignal } from '../core/changed';
 import { events } from '../core/events';
 import { discardKeptScreens } from '../core/kept-screens';
@@ -73,6 +74,27 @@ export interface ListedVisit {
   text: string;
   /** The plan start's local day as yyyymmdd; NaN when it is no date. */
   day: number;
+  /** The row's texts and badge, made when the row is first drawn. */
+  row?: VisitRow;
+}
+
+/** What a visit's row shows that does not hang on the running visit. */
+export interface VisitRow {
+  time: string;
+  date: string;
+  badge: string;
+  icon: TaskIcon;
+}
+
+/** The row of a listed visit, made once per read list. */
+export function visitRow(v: ListedVisit): VisitRow {
+  const t = v.task;
+  return (v.row ??= {
+    time: formatTime(t.PlanDateFrom as string),
+    date: formatDate(t.PlanDateFrom as string),
+    badge: getBadgeTaskClass(t),
+    icon: getIconTaskClass(t),
+  });
 }
 
 /** The local calendar day of a date value as yyyymmdd; NaN for no date. */
@@ -137,18 +159,38 @@ export function filterVisits(list: readonly ListedVisit[], c: VisitCriteria): Li
 
 const sameStatus = (a: StatusFilter, b: StatusFilter) => a.open === b.open && a.closed === b.closed && a.send === b.send;
 
+/** The visits of each day, in the list's order. */
+function visitsByDay(list: readonly ListedVisit[]): Map<number, ListedVisit[]> {
+  const days = new Map<number, ListedVisit[]>();
+  for (const v of list) {
+    const same = days.get(v.day);
+    if (same) same.push(v);
+    else days.set(v.day, [v]);
+  }
+  return days;
+}
+
+const NONE: readonly ListedVisit[] = [];
+
 /** `filterVisits` remembered for the last list and criteria: a longer search text with the rest unchanged narrows
- * the last answer instead of the whole list. */
+ * the last answer instead of the whole list, and a chosen day looks only at that day's visits. */
 export function visitFilter() {
   let lastList: readonly ListedVisit[] | null = null;
+  let byDay: Map<number, ListedVisit[]> | null = null;
   let last: VisitCriteria | null = null;
   let answer: ListedVisit[] = [];
+  const from = (list: readonly ListedVisit[], day: number | null) => {
+    if (day === null) return list;
+    byDay ??= visitsByDay(list);
+    return byDay.get(day) ?? NONE;
+  };
   return (list: readonly ListedVisit[], c: VisitCriteria): ListedVisit[] => {
+    if (list !== lastList) byDay = null;
     if (list === lastList && last && last.day === c.day && sameStatus(last.status, c.status)) {
       if (last.text === c.text) return answer;
       if (c.text.startsWith(last.text)) answer = filterVisits(answer, c);
-      else answer = filterVisits(list, c);
-    } else answer = filterVisits(list, c);
+      else answer = filterVisits(from(list, c.day), c);
+    } else answer = filterVisits(from(list, c.day), c);
     lastList = list;
     last = c;
     return answer;
