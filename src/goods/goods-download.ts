@@ -2,7 +2,8 @@
 // columns, and the write of a received list.
 import { alerts } from '../platform/alert';
 import type { SqlError, SqlParam, SqlTransaction } from '../platform/db/types';
-import { failureText, isHttpFailure } from '../platform/http';
+import { failureText } from '../platform/http';
+import { errorText } from '../core/store-pattern/failure-text';
 import { oncePair } from '../core/store-pattern/once';
 import { fetchList, queueAll, replaceSql, valuesOf, type Column, type ServerRecord } from '../core/store-pattern/table-store';
 
@@ -19,11 +20,7 @@ export function getList(resource: string, alertText: string, ok: (list: ServerRe
 type Done = () => void;
 type Fail = (err: unknown) => void;
 
-/** The text of a failure after the alert's words: status and body of a reply, the message of a database error. */
-export function errorText(err: unknown): string {
-  if (!isHttpFailure(err) && typeof err === 'object' && err !== null && 'message' in err) return String(err.message);
-  return failureText(err);
-}
+export { errorText };
 
 /**
  * GET of a list, then `store` writes it. Whatever fails (the request, a reply that is no list, the write)
