@@ -57,6 +57,19 @@ describe('postEach', () => {
     expect(posted()).toEqual(sent);
   });
 
+  it('a failure is told once the posts under way have landed: nothing of the run reaches the server after it', async () => {
+    // e0 is answered late (after the server took it), e1 fails at once.
+    server.state.controls.delay('histories', 400, { method: 'POST', times: 1 });
+    const { post } = poster();
+    let settled = 0;
+    const run = call<unknown>((ok, fail) =>
+      postEach(events(4), (e, i) => post(e).finally(() => void (i === 0 && settled++)), ok, (err) => fail(err), { parallel: 2 }),
+    ).catch((err: unknown) => ({ err, settled }));
+    server.state.controls.fail('histories', 500, { Message: 'no' }, { method: 'POST', times: 1 });
+    expect(await run).toEqual({ err: expect.objectContaining({ status: 500 }), settled: 1 });
+    expect(posted()).toEqual(['e0', 'e1']);
+  });
+
   it('an empty list calls back before it returns; a post that throws ends the run as a failure', () => {
     let replies: unknown[] | undefined;
     postEach([], () => Promise.resolve(1), (r) => (replies = r));

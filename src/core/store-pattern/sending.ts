@@ -16,8 +16,9 @@ export interface PostOptions {
 }
 
 /** Posts each row and waits for every reply; `ok` gets the replies in row order. The first failure
- * calls `fail` once and starts no further post (those under way land unheard). An empty list calls
- * back at once. */
+ * starts no further post and calls `fail` once the posts under way have landed, so that nothing of the
+ * run reaches the server after its caller learnt of the failure (and maybe withdrew or sent again). An
+ * empty list calls back at once. */
 export function postEach<R, T = unknown>(
   rows: readonly R[],
   post: (row: R, index: number) => Promise<T>,
@@ -30,13 +31,14 @@ export function postEach<R, T = unknown>(
   if (rows.length === 0) return done(replies);
   let next = 0;
   let left = rows.length;
-  let over = false;
+  let underWay = 0;
+  let error: { err: unknown } | null = null;
   const stop = (err: unknown) => {
-    over = true;
-    failed(err);
+    error ??= { err };
+    if (underWay === 0) failed(error.err);
   };
   const start = (): void => {
-    if (over || next >= rows.length) return;
+    if (error || next >= rows.length) return;
     const i = next++;
     let sent: Promise<T>;
     try {
@@ -44,15 +46,18 @@ export function postEach<R, T = unknown>(
     } catch (err) {
       return stop(err);
     }
+    underWay++;
     sent.then(
       (reply) => {
-        if (over) return;
+        underWay--;
+        if (error) return stop(error.err);
         replies[i] = reply;
         if (--left === 0) done(replies);
         else start();
       },
       (err) => {
-        if (!over) stop(err);
+        underWay--;
+        stop(err);
       },
     );
   };
