@@ -140,7 +140,8 @@ export class SoakApp {
       const forced = await page.locator('.sync-screen .sync-forced').waitFor({ timeout: 5000 }).then(() => true, () => false);
       if (forced) return this.waitSync(Date.now(), true);
       if (await page.locator('.operator-row').waitFor({ timeout: 10_000 }).then(() => true, () => false)) return null;
-      this.o.log('login: no operator shown');
+      const said = await page.locator('ion-toast').evaluateAll((els) => els.map((e) => String((e as HTMLIonToastElement).message ?? ''))).catch(() => []);
+      this.o.log(`login: no operator shown${said.length ? ` (${said.join(' | ')})` : ''}`);
       if (attempt > 1 || this.offline) return null;
       // A refused password: the user has the operators fetched again and tries once more.
       await this.clearAlerts();

@@ -345,9 +345,9 @@ async function badShapesRound(
       log(`bad shapes: driver stopped: ${String(e).split('\n')[0]!.slice(0, 200)}`);
     }
     if (!(await app.homeAnswers())) {
-      // Operators taken from a wrong-shape list may lack their passwords: no login until a good answer.
+      // Operators or settings taken from a wrong-shape answer may refuse every password until a good sync.
       if (await app.atLogin()) {
-        log('bad shapes: the login is refused (the operators came in a wrong shape); the round ends');
+        log('bad shapes: the login is refused (operators or settings from a wrong-shape answer); the round ends');
         break;
       }
       answered = false;
@@ -357,5 +357,12 @@ async function badShapesRound(
   }
   await server.control('bad-shapes', { enabled: false });
   log(`bad shapes: ${visits} screen visits, ${app.pageErrors.length - errorsBefore} page errors`);
-  return answered && (await app.homeAnswers());
+  if (!answered) return false;
+  if (await app.homeAnswers()) return true;
+  if (!(await app.atLogin())) return false;
+  // Settings taken from a wrong-shape answer (flags that are not the text "true" count as false) may refuse
+  // every password until a good sync brings them back; the sync screen's address is the one way there.
+  log('bad shapes: the login is still refused (settings from a wrong-shape answer); a sync from the sync screen');
+  note(await app.sync(), step());
+  return app.homeAnswers();
 }
