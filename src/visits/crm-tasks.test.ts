@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toast } from '../platform/toast';
 import { call, exec, query } from '../test-support/db';
-import { CrmTasks, crmTasksDeclaration, planTime } from './crm-tasks';
+import { CrmTasks, crmTasksDeclaration } from './crm-tasks';
 import { TASK_COLUMNS } from './crm-tasks-columns';
 import { DEF, listed, runningId, save, visit, visitTables } from './visits-fixture';
 
@@ -41,6 +41,18 @@ describe('visible visits', () => {
     expect(await runningId()).toBe(0);
   });
 
+  it('as in SQL, a visit without a mark or with a missing state key is hidden, a mark that is a text is not', async () => {
+    await exec("INSERT INTO Dictionary (ErpId, Value, ParentDefId, ParentType, Lp, Active) VALUES (NULL, 'Bez klucza', NULL, 0, 3, 'true')");
+    // [TaskId, StateId, Modified, DefId]
+    for (const row of [
+      [6, 1, null, DEF],
+      [7, null, 1, null],
+      [8, 1, 'x', DEF],
+    ])
+      await exec('INSERT INTO CrmTasks (TaskId, StateId, Modified, DefId) VALUES (?, ?, ?, ?)', row);
+    expect(ids(await listed()).sort()).toEqual([1, 2, 8]);
+  });
+
   it('lookups answer copies from memory, a digit text counting as its number; get adds a history list', async () => {
     await listed();
     const got = CrmTasks.get('1')!;
@@ -78,17 +90,19 @@ describe('list order', () => {
     expect(list[1]).toMatchObject({ CustName: null, CustCode: null });
   });
 
-  it('plan starts compare as instants, a text without a zone as UTC; a start that is no time comes last', async () => {
+  it('plan starts compare as instants, a text without a zone as UTC, a number as a julian day; a start that is no time comes last', async () => {
+    const julianDay = (ms: number) => ms / 86_400_000 + 2440587.5;
     for (const [taskId, from] of [
       [1, 'nie data'],
       [2, '2026-12-20 10:30:00'],
       [3, '2026-12-20T11:00:00+01:00'],
       [4, '2026-12-20T10:45:00.000Z'],
+      [5, julianDay(Date.UTC(2026, 11, 20, 10, 40))],
+      [6, null],
+      [7, '2026-12-20'],
     ] as const)
       await exec('INSERT INTO CrmTasks (TaskId, PlanDateFrom, StateId, DefId, Modified) VALUES (?, ?, 1, ?, 0)', [taskId, from, DEF]);
-    expect(ids(await listed())).toEqual([4, 2, 3, 1]);
-    expect(planTime('2026-12-20')).toBe(Date.UTC(2026, 11, 20));
-    expect(planTime(2440587.5)).toBe(0);
+    expect(ids(await listed())).toEqual([4, 5, 2, 3, 7, 1, 6]);
   });
 
   it('one instant written in several ways is one start: its visits by code, equal codes in table order', async () => {
@@ -102,6 +116,21 @@ describe('list order', () => {
     await exec("INSERT INTO CrmTasks (TaskId, CustId, PlanDateFrom, StateId, DefId, Modified) VALUES (31, 3, '2026-12-20T09:00:01.000Z', 1, ?, 0)", [DEF]);
     const every3 = (from: number) => Array.from({ length: 10 }, (_, i) => from + 3 * i);
     expect(ids(await listed())).toEqual([31, ...every3(2), ...every3(1), ...every3(3)]);
+  });
+
+  it('the order is the database\'s own: codes in byte order, a shared beginning, an empty code, characters beyond the basic plane', async () => {
+    const codes = ['ABCD2', 'ABCD10', '', 'z', '\uE000', '\u{1F600}', 'ABCD', 'Ä', 'ABCD2', '\uE000b', '\uE001a'];
+    for (const [i, code] of codes.entries()) await exec('INSERT INTO Customers (CustId, Name, Code) VALUES (?, ?, ?)', [i + 2, `K${i}`, code]);
+    const starts = ['2026-12-20T09:00:00.000Z', '2026-12-20 09:00:00', '2026-12-21T08:00:00.000Z', '2026-12-20T10:00:00+01:00', null];
+    // 60 visits over five starts (one instant written three ways: a run beyond insertion), customers by turns, some none.
+    for (let taskId = 1; taskId <= 60; taskId++)
+      await exec('INSERT INTO CrmTasks (TaskId, CustId, PlanDateFrom, StateId, DefId, Modified) VALUES (?, ?, ?, 1, ?, 0)', [
+        taskId, 1 + ((taskId * 7) % (codes.length + 1)), starts[taskId % starts.length], DEF,
+      ]);
+    const engine = await query(
+      'SELECT t.TaskId FROM CrmTasks t LEFT JOIN Customers c ON c.CustId = t.CustId ORDER BY julianday(t.PlanDateFrom) DESC, c.Code, t.TaskId',
+    );
+    expect(ids(await listed())).toEqual(engine.map((r) => r.TaskId));
   });
 
   it('without a customers table the visits come without customer columns', async () => {

@@ -6,12 +6,12 @@ import { Config } from '../core/config';
 import { once, oncePair } from '../core/store-pattern/once';
 import type { RebuildTable } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { byteOrderKey } from '../core/byte-order';
 import { columnValue, createTableStore, noDatabase, quote, readRows, replaceSql, rowsOf, write } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { deleteFeatures } from '../features/feature-values';
 import { calendarStepRuns, deleteEventCalendar, updateEventCalendar } from './calendar-sync';
 import { JOINED_SELECT, TASK_COLUMNS, TASK_INDEXES, type TaskRecord } from './crm-tasks-columns';
+import { keptInListOrder } from './visit-order';
 
 type DbFail = (err: SqlError) => void;
 type ListDone = (list: TaskRecord[]) => void;
@@ -46,117 +46,68 @@ function dropTable(ok?: () => void, fail?: DbFail): void {
 }
 
 // The state's and the customer's columns come in each visit's row, after the table's: every record is made with
-// all of its fields at once. The state is looked up on the page (the first of equal entries). The table is read in
-// its own order (`+` keeps the deletion mark's index out: a scan beats a look-up per visit).
+// all of its fields at once. The state is looked up on the page (the first of equal entries), and so is the
+// deletion mark: the table is read whole, in its own order.
 const STATE_FIELDS = 'NULL AS "Value", NULL AS "Lp", NULL AS "Active"';
 /** The customer's columns with their names in a visit's record. */
 const CUSTOMER_FIELDS = [['Name', 'CustName'], ['Code', 'CustCode'], ['geolat'], ['geolong'], ['AdrrStreet'], ['AdrrNumber'], ['AdrrCity']];
 const TASKS_SQL =
   `SELECT t.*, ${STATE_FIELDS}, ${CUSTOMER_FIELDS.map(([col, as = col]) => `c.${quote(col)} AS ${quote(as)}`).join(', ')}` +
-  ' FROM "CrmTasks" t LEFT JOIN "Customers" c ON c."CustId" = t."CustId" WHERE +t."Modified" >= 0';
+  ' FROM "CrmTasks" t LEFT JOIN "Customers" c ON c."CustId" = t."CustId"';
 /** The same rows without a customers table: customer columns empty. */
 const TASKS_ALONE_SQL =
-  `SELECT *, ${STATE_FIELDS}, ${CUSTOMER_FIELDS.map(([col, as = col]) => `NULL AS ${quote(as)}`).join(', ')} FROM "CrmTasks" WHERE +"Modified" >= 0`;
+  `SELECT *, ${STATE_FIELDS}, ${CUSTOMER_FIELDS.map(([col, as = col]) => `NULL AS ${quote(as)}`).join(', ')} FROM "CrmTasks"`;
 const STATES_SQL = 'SELECT "ParentDefId", "ErpId", "Value", "Lp", "Active" FROM "Dictionary" WHERE "ParentType" = 0';
 
 type StatePart = { ParentDefId: unknown; ErpId: unknown; Value: unknown; Lp: unknown; Active: unknown };
 
-const LOCAL_FORM = /^\d{4}-\d\d-\d\d([T ]\d\d:\d\d(:\d\d(\.\d+)?)?)?$/;
+/** The states of the read being walked, by definition and state, as places in `stateValues`, `stateLps` and
+ * `stateActives` (the first of equal entries; as in SQL, no key equals NULL). Plain arrays in the module, read by
+ * one function: optimised code of the walk stays valid from read to read, where the entries' own objects (or a
+ * new closure per read) would throw it away. */
+const stateAt = new Map<unknown, Map<unknown, number>>();
+const stateValues: unknown[] = [];
+const stateLps: unknown[] = [];
+const stateActives: unknown[] = [];
+/** The last look-up of the walk: visits mostly share their definition and state. */
+let lastDef: unknown;
+let lastState: unknown;
+let lastAt: number | undefined;
 
-/** A plan start as the database's julian day orders it, in milliseconds: a text without a zone counts as UTC,
- * a number as a julian day; NaN where the database has no julian day. */
-export function planTime(v: unknown): number {
-  if (typeof v === 'number') return (v - 2440587.5) * 86_400_000;
-  if (typeof v !== 'string') return NaN;
-  const text = v.trim();
-  return Date.parse(LOCAL_FORM.test(text) ? (text.length === 10 ? text : text.replace(' ', 'T') + 'Z') : text);
-}
-
-/** The list's order: the later plan start first (none last), then the customer code rising, visits without a
- * customer first; the table's order among equals. The visits are counted into the ranks of their plan starts
- * and only visits of one start are compared by code. */
-function inListOrder(tasks: TaskRecord[]): TaskRecord[] {
-  const n = tasks.length;
-  // Plan starts repeat (a day's visits, a route): each distinct one is read once, into a slot.
-  const slotOf = new Map<unknown, number>();
-  const slotTimes: number[] = [];
-  const slots = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const from = tasks[i].PlanDateFrom;
-    let s = slotOf.get(from);
-    if (s === undefined) {
-      slotOf.set(from, (s = slotTimes.length));
-      const at = planTime(from);
-      slotTimes.push(Number.isNaN(at) ? -Infinity : at);
-    }
-    slots[i] = s;
-  }
-  // The slots' ranks, the latest first; equal times share one.
-  const m = slotTimes.length;
-  const bySlot = new Array<number>(m);
-  for (let k = 0; k < m; k++) bySlot[k] = k;
-  bySlot.sort((a, b) => (slotTimes[a] === slotTimes[b] ? 0 : slotTimes[b] > slotTimes[a] ? 1 : -1));
-  const rank = new Int32Array(m);
-  let ranks = 0;
-  for (let k = 0; k < m; k++) {
-    if (k > 0 && slotTimes[bySlot[k]] !== slotTimes[bySlot[k - 1]]) ranks++;
-    rank[bySlot[k]] = ranks;
-  }
-  ranks++;
-  // Counted into their ranks in table order, then each rank of several by customer code.
-  const starts = new Int32Array(ranks + 1);
-  for (let i = 0; i < n; i++) starts[rank[slots[i]] + 1]++;
-  for (let r = 0; r < ranks; r++) starts[r + 1] += starts[r];
-  const order = new Array<number>(n);
-  const fill = starts.slice(0, ranks);
-  for (let i = 0; i < n; i++) order[fill[rank[slots[i]]]++] = i;
-  const codes = new Array<string | null>(n);
-  for (let i = 0; i < n; i++) {
-    const code = tasks[i].CustCode;
-    codes[i] = code == null ? null : byteOrderKey(String(code));
-  }
-  const before = (a: number, b: number) => {
-    const x = codes[a];
-    const y = codes[b];
-    if (x === y) return a < b;
-    if (x === null) return true;
-    if (y === null) return false;
-    return x < y;
-  };
-  for (let r = 0; r < ranks; r++) {
-    const lo = starts[r];
-    const hi = starts[r + 1];
-    if (hi - lo < 2) continue;
-    if (hi - lo <= 24) {
-      // A short run by insertion.
-      for (let i = lo + 1; i < hi; i++) {
-        const v = order[i];
-        let j = i - 1;
-        while (j >= lo && before(v, order[j])) {
-          order[j + 1] = order[j];
-          j--;
-        }
-        order[j + 1] = v;
-      }
-    } else {
-      const part = order.slice(lo, hi).sort((a, b) => (before(a, b) ? -1 : 1));
-      for (let i = lo; i < hi; i++) order[i] = part[i - lo];
-    }
-  }
-  const sorted = new Array<TaskRecord>(n);
-  for (let i = 0; i < n; i++) sorted[i] = tasks[order[i]];
-  return sorted;
-}
-
-/** The states of each definition: definition -> state -> entry (the first of equal ones). */
-function statesByDefinition(entries: StatePart[]): Map<unknown, Map<unknown, StatePart>> {
-  const byDef = new Map<unknown, Map<unknown, StatePart>>();
+/** Takes the read's state entries for the walk. */
+function takeStates(entries: StatePart[]): void {
+  stateAt.clear();
+  stateValues.length = stateLps.length = stateActives.length = 0;
+  lastDef = lastState = lastAt = undefined;
   for (const e of entries) {
-    let states = byDef.get(e.ParentDefId);
-    if (!states) byDef.set(e.ParentDefId, (states = new Map()));
-    if (!states.has(e.ErpId)) states.set(e.ErpId, e);
+    if (e.ParentDefId == null || e.ErpId == null) continue;
+    let states = stateAt.get(e.ParentDefId);
+    if (!states) stateAt.set(e.ParentDefId, (states = new Map()));
+    if (states.has(e.ErpId)) continue;
+    states.set(e.ErpId, stateValues.length);
+    stateValues.push(e.Value);
+    stateLps.push(e.Lp);
+    stateActives.push(e.Active);
   }
-  return byDef;
+}
+
+/** `Modified >= 0` as SQL has it: NULL fails, a text or a blob passes (it sorts above every number). */
+const notDeleted = (m: unknown) => m != null && (typeof m !== 'number' || m >= 0);
+
+/** Whether the visit is visible (not marked deleted, in a state of its definition's list); a visible one is
+ * given its state's columns. */
+function visibleWithState(t: TaskRecord): boolean {
+  if (t.DefId !== lastDef || t.StateId !== lastState) {
+    lastDef = t.DefId;
+    lastState = t.StateId;
+    lastAt = stateAt.get(lastDef)?.get(lastState);
+  }
+  const k = lastAt;
+  if (k === undefined || !notDeleted(t.Modified)) return false;
+  t.Value = stateValues[k];
+  t.Lp = stateLps[k];
+  t.Active = stateActives[k];
+  return true;
 }
 
 /** The visible visits (not marked deleted, in a state of their definition's state list) with their state and,
@@ -164,12 +115,12 @@ function statesByDefinition(entries: StatePart[]): Map<unknown, Map<unknown, Sta
 function readList(ok: ListDone, fail: DbFail): void {
   const db = app.db;
   if (!db) return fail(noDatabase());
-  let tasks: TaskRecord[] = [];
+  let found: SqlResultSet | undefined;
   let states: StatePart[] = [];
   db.readTransaction(
     (tx) => {
       tx.executeSql(STATES_SQL, [], (_t, rs) => void (states = rowsOf(rs)));
-      const take = (_t: SqlTransaction, rs: SqlResultSet) => void (tasks = rowsOf(rs));
+      const take = (_t: SqlTransaction, rs: SqlResultSet) => void (found = rs);
       tx.executeSql(TASKS_SQL, [], take, (t) => {
         // Without a customers table the visits come without customer columns.
         t.executeSql(TASKS_ALONE_SQL, [], take);
@@ -177,20 +128,15 @@ function readList(ok: ListDone, fail: DbFail): void {
       });
     },
     fail,
-    () => {
-      const byDef = statesByDefinition(states);
-      const visible: TaskRecord[] = [];
-      for (const t of tasks) {
-        const state = byDef.get(t.DefId)?.get(t.StateId);
-        if (!state) continue;
-        t.Value = state.Value;
-        t.Lp = state.Lp;
-        t.Active = state.Active;
-        visible.push(t);
-      }
-      ok(inListOrder(visible));
-    },
+    () => ok(found ? visibleInOrder(found, states) : []),
   );
+}
+
+/** The read's visible visits, given their state, in list order. The records are walked once: the mark, the
+ * state and the order's keys are taken in one go (each walk over 10,000 records costs milliseconds). */
+function visibleInOrder(rs: SqlResultSet, entries: StatePart[]): TaskRecord[] {
+  takeStates(entries);
+  return keptInListOrder(rowsOf(rs), visibleWithState);
 }
 
 /** Reads the visible visits anew and makes them the list. A failed read goes to `errFunc`; without one the
