@@ -265,9 +265,15 @@ describe('download', () => {
       [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']],
     ],
     [
-      // Stored, it would pass for a phone row that no later download writes over.
-      'a server row without an ERP id is left out',
-      () => standIn.server.state.controls.fail('erp/CustomerLocations', 200, [serverRow(1, 'new 1'), { ...serverRow(9, 'no id 9'), ErpId: null }, { ...serverRow(7, 'no id 7'), ErpId: 0 }]),
+      // Stored, one would pass for a phone row that no later download writes over, one would get a phone key.
+      'a server row without an ERP id or a key is left out',
+      () =>
+        standIn.server.state.controls.fail('erp/CustomerLocations', 200, [
+          serverRow(1, 'new 1'),
+          { ...serverRow(9, 'no id 9'), ErpId: null },
+          { ...serverRow(7, 'no id 7'), ErpId: 0 },
+          { ...serverRow(8, 'no key'), CustLocId: null },
+        ]),
       [[1, 'new 1'], [3, 'phone 3'], [FIRST_PHONE_KEY, 'phone']],
     ],
   ])('%s', async (_label, serve, after) => {

@@ -240,9 +240,10 @@ export function askAllTakeOvers(kind: PhoneRecordKind, done: () => void, fail: (
   );
 }
 
-/** A server record the ERP owns: an `ErpId` above 0. Stored without one, a row would pass for one made on the
- * phone, which no later download writes over. */
-const ofErp = (rec: ServerRecord) => num(rec.ErpId) > 0;
+/** A server record the ERP owns, under its key: an `ErpId` and a key above 0. Stored without an ERP id, a row
+ * would pass for one made on the phone, which no later download writes over; without a key it would get the
+ * next key the database gives, one of the phone's own. */
+const ofErp = (rec: ServerRecord, key: string) => num(rec.ErpId) > 0 && num(rec[key]) > 0;
 
 /**
  * The download's step before its write: the take-over questions; when each has answered, the server's
@@ -263,12 +264,12 @@ export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
           (rows) => {
             const phoneKeys = new Set(rows.map((r) => r.k));
             const onPhone = (rec: ServerRecord) => phoneKeys.has(num(rec[key]));
-            const written = (rec: ServerRecord) => ofErp(rec) && !onPhone(rec);
+            const written = (rec: ServerRecord) => ofErp(rec, key) && !onPhone(rec);
             if (list.every(written)) return go(list);
             const overPhone = list.filter(onPhone).map((rec) => rec[key]);
             if (overPhone.length) console.warn(`${kind.table}: ${overPhone.length} server record(s) not written over records made on the phone:`, overPhone.slice(0, 20));
-            const noErpId = list.filter((rec) => !ofErp(rec)).map((rec) => rec[key]);
-            if (noErpId.length) console.warn(`${kind.table}: ${noErpId.length} server record(s) without an ERP id not written:`, noErpId.slice(0, 20));
+            const noErpId = list.filter((rec) => !ofErp(rec, key)).map((rec) => [rec[key], rec.ErpId]);
+            if (noErpId.length) console.warn(`${kind.table}: ${noErpId.length} server record(s) without a key or ERP id not written:`, noErpId.slice(0, 20));
             go(list.filter(written));
           },
           fail,
