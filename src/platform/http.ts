@@ -29,9 +29,13 @@ export function isHttpFailure(e: unknown): e is HttpFailure {
 }
 
 /** Short text of a failure for messages: status, status text and body. */
+/** The most of a reply's body a failure text shows: a message of megabytes would freeze the screen showing it. */
+export const FAILURE_BODY_CHARS = 1000;
+
 export function failureText(e: unknown): string {
   if (isHttpFailure(e)) {
-    const body = e.data == null || e.data === '' ? '' : ' ' + (typeof e.data === 'string' ? e.data : JSON.stringify(e.data));
+    let body = e.data == null || e.data === '' ? '' : ' ' + (typeof e.data === 'string' ? e.data : JSON.stringify(e.data));
+    if (body.length > FAILURE_BODY_CHARS + 1) body = body.slice(0, FAILURE_BODY_CHARS + 1) + '…';
     return `${e.status} ${e.statusText}${body}`.trim();
   }
   if (e instanceof Error) return e.message;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
-import { failureText, send, type HttpRequest } from './http';
+import { FAILURE_BODY_CHARS, failureText, send, type HttpRequest } from './http';
 import { fetchOffPage, OFF_PAGE_BYTES, readBodyOffPage, useJsonWorker, workerAvailable, type JsonAsk, type JsonWorker } from './json-parse';
 import { serveJson, type JsonScope } from './json.worker';
 import { request } from './request';
@@ -30,6 +30,16 @@ describe('REST client against the stand-in server', () => {
     const err = await rest.get('tokens').catch((e) => e);
     expect(err).toEqual({ status: 503, statusText: 'Service Unavailable', data: { Message: 'down for maintenance' } });
     expect(failureText(err)).toBe('503 Service Unavailable {"Message":"down for maintenance"}');
+  });
+
+  it('a failure text shows at most the first thousand characters of a large body', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({ Id: i, Name: 'x'.repeat(20) }));
+    server.state.controls.fail('tokens', 200, Object.fromEntries(rows.map((r, i) => [String(i), r])));
+    // As a list download reports an object where its list belongs.
+    const text = failureText({ status: 200, statusText: 'Not a list', data: await rest.get('tokens') });
+    expect(text.startsWith('200 Not a list {"0":{"Id":0,')).toBe(true);
+    expect(text).toHaveLength('200 Not a list '.length + FAILURE_BODY_CHARS + 1);
+    expect(text.endsWith('…')).toBe(true);
   });
 
   it('a request that never answers fails after the time-out instead of waiting for ever', async () => {
