@@ -6,7 +6,7 @@ import { runSoak } from '../soak/run';
 // Without `timeout` and `hold`: those wait out the client's time-out of 120 s.
 const KINDS = ['status', 'lose-reply', 'slow', 'cut-body'];
 
-test('a seeded minute at the customers with faults and reopenings plays to its oracle, which reports what it finds', async () => {
+test('a seeded minute at the customers with faults and reopenings: nothing lost, doubled or stale', async () => {
   // Real time on a shared machine: the day is short, its waits are not.
   test.setTimeout(480_000);
   const lines: string[] = [];
@@ -29,8 +29,6 @@ test('a seeded minute at the customers with faults and reopenings plays to its o
   expect(result.line).toMatch(/^soak: \d+ actions, \d+ faults \(\d+ kinds\), \d+ reopenings; lost \d+, doubled \d+, stale \d+$/);
   expect(result.actions, report).toBeGreaterThan(0);
   expect(result.hung, report).toEqual([]);
-  // Losses the long runs still find are not all traced yet: the run's findings are reported with the test, not
-  // failed on, until they are mended.
-  for (const f of result.findings) test.info().annotations.push({ type: 'soak finding', description: `${f.kind} at step ${f.step}: ${f.what}` });
   expect(result.crashed, report).toBe(false);
+  expect(result.findings.map((f) => `${f.kind} at step ${f.step}: ${f.what}`), report).toEqual([]);
 });
