@@ -63,8 +63,9 @@ export async function syncByLogin(
   // A group finishing last may be ticked only for a moment before the restart: its rows tell the rest.
   const doneOrRestarted = async (g: string) =>
     (await page.locator('.sync-screen').count()) === 0 || /sync-done/.test((await rowClass(page, g).getAttribute('class').catch(() => '')) ?? '');
-  for (const g of groups) await expect.poll(() => doneOrRestarted(g), { timeout: 15000, message: g }).toBe(true);
-  await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 15000 });
+  // The groups run side by side with the whole suite's other browsers: give them time, not a pace.
+  for (const g of groups) await expect.poll(() => doneOrRestarted(g), { timeout: 30000, message: g }).toBe(true);
+  await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 30000 });
   await loaded(page);
 }
 
