@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
-import { failureText, send } from './http';
+import { FAILURE_BODY_CHARS, failureText, send } from './http';
 import { readBodyOffPage } from './json-parse';
 import { request } from './request';
 import { rest } from './rest';
