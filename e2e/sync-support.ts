@@ -60,9 +60,10 @@ export async function syncByLogin(
   await expect(page.locator('.sync-screen')).toBeVisible();
   await page.clock.runFor(3100);
   await page.clock.resume();
-  // A group finishing last may be ticked only for a moment before the restart: its rows tell the rest.
+  // A group finishing last may be ticked only for a moment before the restart: its rows tell the rest. A row read
+  // as the page restarts is gone: the read must not wait for it.
   const doneOrRestarted = async (g: string) =>
-    (await page.locator('.sync-screen').count()) === 0 || /sync-done/.test((await rowClass(page, g).getAttribute('class').catch(() => '')) ?? '');
+    (await page.locator('.sync-screen').count()) === 0 || /sync-done/.test((await rowClass(page, g).getAttribute('class', { timeout: 1000 }).catch(() => '')) ?? '');
   // The groups run side by side with the whole suite's other browsers: give them time, not a pace.
   for (const g of groups) await expect.poll(() => doneOrRestarted(g), { timeout: 30000, message: g }).toBe(true);
   await page.waitForFunction(() => !document.querySelector('.sync-screen'), null, { timeout: 30000 });
