@@ -40,16 +40,24 @@ describe('POST documents', () => {
     expect(ids[0]).toBe(UPLOAD_ID_BASE + 1);
   });
 
-  it('a repeat replaces the header and drops its lines; the reply is the stored header with the server Id', async () => {
+  it('a repeat replaces the header and drops its lines, serial numbers and payments; the reply is the stored header with the server Id', async () => {
     const first = await post('documents', header(7, 'A', { Description: 'first' }));
     expect(first).toEqual({ status: 200, body: { ...header(7, 'A', { Description: 'first' }), Id: UPLOAD_ID_BASE + 1 } });
     const id = first.body.Id;
     for (const lp of [1, 2]) expect((await post('lines', lineOf(id, lp))).status).toBe(200);
+    await post('SerialNumbers', { DocumentId: 7, ElementId: -1, SN: 'S1' });
+    await post('Payments', { DocId: 7, Id: -1, ToPay: 5 });
+    // Another document's keep theirs.
+    await post('SerialNumbers', { DocumentId: 8, ElementId: -1, SN: 'S1' });
+    await post('Payments', { DocId: 8, Id: -1, ToPay: 5 });
     await post('documents', header(7, 'A', { Description: 'second', Id: 99 }));
     expect((await post('lines', lineOf(id, 1))).status).toBe(200);
+    await post('SerialNumbers', { DocumentId: 7, ElementId: -2, SN: 'S1' });
     const held = await uploads();
     expect(held.documents).toEqual([{ ...header(7, 'A', { Description: 'second' }), Id: id }]);
     expect(held.lines).toEqual([lineOf(id, 1)]);
+    expect(held.serialNumbers).toEqual([{ DocumentId: 8, ElementId: -1, SN: 'S1' }, { DocumentId: 7, ElementId: -2, SN: 'S1' }]);
+    expect(held.payments).toEqual([{ DocId: 8, Id: -1, ToPay: 5 }]);
   });
 
   it.each([

@@ -86,7 +86,8 @@ export class DocumentUploads {
   private idsGiven = 0;
 
   /** Stores a header under its (`DeviceUid`, `DocId`): a repeat keeps the server `Id`, replaces the header and drops
-   * its lines. Answers the stored header, or a reason when the body lacks the pair. */
+   * its lines, serial numbers and payments, which the phone sends again after it. Answers the stored header, or a
+   * reason when the body lacks the pair. */
   postHeader(body: Row): Row | string {
     const device = body.DeviceUid;
     const docId = whole(body.DocId);
@@ -94,6 +95,8 @@ export class DocumentUploads {
     const pair = `${device}\n${docId}`;
     let id = this.idOfPair.get(pair);
     if (id === undefined) this.idOfPair.set(pair, (id = UPLOAD_ID_BASE + ++this.idsGiven));
+    const before = this.held.get(id);
+    if (before) this.dropDependants(before.header);
     const header = { ...body, Id: id };
     this.held.set(id, { header, lines: [] });
     this.sent.set(pair, { posts: (this.sent.get(pair)?.posts ?? 0) + 1, header, removed: false });
@@ -130,11 +133,16 @@ export class DocumentUploads {
     this.idOfPair.delete(pair);
     const sent = this.sent.get(pair);
     if (sent) sent.removed = true;
+    this.dropDependants(header);
+    this.deleted.push(id);
+    return header;
+  }
+
+  /** Drops the serial numbers under the header's key (`ErpId`, else `DocId`) and the payments of its `DocId`. */
+  private dropDependants(header: Row): void {
     const serialKey = orZero(header.ErpId) || orZero(header.DocId);
     for (const [key, s] of this.serials) if (orZero(s.DocumentId) === serialKey) this.serials.delete(key);
     for (const [key, p] of this.payments) if (orZero(p.DocId) === orZero(header.DocId)) this.payments.delete(key);
-    this.deleted.push(id);
-    return header;
   }
 
   /** The ERP's state of a document by server id: as last set, else State 3 for a held one and the listed state for a

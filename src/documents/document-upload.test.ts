@@ -104,6 +104,18 @@ describe('an upload the server fails, then the next run', () => {
     await holdsOnce(1);
   });
 
+  it('a serial number and a payment changed after an unaccepted upload are held by the server only as the phone holds them', async () => {
+    await confirmed({ DocId: 1 });
+    server().controls.fail('histories', 500, undefined, { times: 1 });
+    expect(await run()).toBe(false);
+    // As a later save stores them: the serial number moved to line 2, the payment under another key.
+    await exec('UPDATE SerialNumbers SET ElementId = -2 WHERE DocumentId = 1');
+    await exec('UPDATE Payments SET Id = -11 WHERE DocId = 1');
+    expect(await run()).toBe(true);
+    expect(uploads().serialNumbers.map((s) => [s.DocumentId, s.ElementId, s.SN])).toEqual([[1, -2, 'SN-1']]);
+    expect(uploads().payments.map((p) => [p.DocId, p.Id])).toEqual([[1, -11]]);
+  });
+
   it('a line refused withdraws the server copy before the upload ends', async () => {
     await confirmed({ DocId: 1 });
     server().controls.fail('lines', 500, undefined, { times: 1 });
