@@ -107,13 +107,17 @@ describe('the server visit list', () => {
   it('one day and one customer give only that customer\'s visits planned on that local day', async () => {
     const seeded = demoTasksInfo(standIn.server.state.demo);
     const sameDay = (text: string, d: Date) => new Date(text).toDateString() === d.toDateString();
-    // A customer with a visit tomorrow, and visits of other customers on the same day.
-    const tomorrow = today();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const onDay = seeded.filter((t) => sameDay(t.PlanDateFrom, tomorrow));
+    // A customer with a visit on a coming day that has visits of other customers too (the first such day from
+    // tomorrow: the seeded plan differs from day to day).
+    const day = today();
+    let onDay: typeof seeded = [];
+    for (let ahead = 1; ahead <= 14 && new Set(onDay.map((t) => t.CustId)).size < 2; ahead++) {
+      day.setDate(day.getDate() + 1);
+      onDay = seeded.filter((t) => sameDay(t.PlanDateFrom, day));
+    }
     expect(new Set(onDay.map((t) => t.CustId)).size).toBeGreaterThan(1);
     const cust = onDay[0]!.CustId;
-    const list = await askList(new Date(tomorrow.getTime() + 23 * 3600_000), new Date(tomorrow), cust);
+    const list = await askList(new Date(day.getTime() + 23 * 3600_000), new Date(day), cust);
     expect(list.map((t) => t.ErpId)).toEqual(onDay.filter((t) => t.CustId === cust).map((t) => t.ErpId));
     expect(log()[0]!.query.customer).toBe(String(cust));
   });
