@@ -3,7 +3,9 @@ import { alerts } from '../platform/alert';
 import { calendar, memoryCalendar } from '../platform/calendar';
 import { call, exec, query } from '../test-support/db';
 import { CalendarImport, NO_DEFAULT_TASK } from './calendar-import';
-import { CrmTasks } from './crm-tasks';
+import { kv } from '../platform/kv';
+import { createEventCalendar } from './calendar-sync';
+import { CrmTasks, resetCrmTasks } from './crm-tasks';
 import type { TaskRecord } from './crm-tasks-columns';
 import { DEF, defaultVisitDefinition, save, visit, visitTables } from './visits-fixture';
 
@@ -76,6 +78,31 @@ describe('the calendar step of a save', () => {
     expect(alerts.takeShown()).toEqual(['createEventCalendar błąd  "calendar create failed"']);
     expect(await query('SELECT EventId FROM CrmTasks')).toEqual([{ EventId: '' }]);
     cal.failing.clear();
+    await save(task);
+    expect(events().map((e) => e.id)).toEqual([task.EventId]);
+  });
+
+  it('an event made for a save whose write never landed (the page closed) goes at the next list read; one whose visit stored it stays', async () => {
+    const lost = visit();
+    const stored = visit();
+    await new Promise((r) => createEventCalendar(lost, r));
+    await new Promise((r) => createEventCalendar(stored, r));
+    // This write landed, but its page closed before it heard so.
+    await exec('INSERT INTO CrmTasks (TaskId, DefId, StateId, Modified, EventId) VALUES (5, ?, 1, 1, ?)', [DEF, stored.EventId]);
+    resetCrmTasks();
+    await call((ok) => CrmTasks.findAll(() => ok(undefined)));
+    await until(() => cal.events.size === 1);
+    expect(events().map((e) => e.id)).toEqual([stored.EventId]);
+    // Nothing is left noted: the visit's next save replaces its event as always.
+    await until(() => kv.get('calendarEventsUnsaved') === null);
+  });
+
+  it('a save whose write fails removes the event it made; its next save makes one', async () => {
+    const task = visit({ TaskId: 3 });
+    await exec('ALTER TABLE CrmTasks RENAME TO CrmTasksAway');
+    await expect(save(task)).rejects.toBeTruthy();
+    await until(() => cal.events.size === 0);
+    await exec('ALTER TABLE CrmTasksAway RENAME TO CrmTasks');
     await save(task);
     expect(events().map((e) => e.id)).toEqual([task.EventId]);
   });

@@ -2,10 +2,72 @@
 // sync is on.
 import { alerts } from '../platform/alert';
 import { calendar } from '../platform/calendar';
+import { kv } from '../platform/kv';
 import { Config } from '../core/config';
 import type { TaskRecord } from './crm-tasks-columns';
 
 export const STOP = 'STOP';
+
+// Events made for a save whose write has not landed yet. They are noted where a closed page leaves them, so that
+// an event whose visit never stored its id can be removed later instead of staying in the calendar for good.
+const UNSAVED_KEY = 'calendarEventsUnsaved';
+/** Events of saves still running in this page: not to be taken for left-overs. */
+const saving = new Set<string>();
+
+function unsavedEvents(): string[] {
+  const ids = kv.getJson<unknown>(UNSAVED_KEY);
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function keepUnsaved(ids: string[]): void {
+  if (ids.length) kv.setJson(UNSAVED_KEY, ids);
+  else kv.remove(UNSAVED_KEY);
+}
+
+function noteUnsaved(id: string): void {
+  saving.add(id);
+  keepUnsaved([...unsavedEvents(), id]);
+}
+
+/** A new page: no save of this page is running (test seam of a fresh launch). */
+export function forgetRunningSaves(): void {
+  saving.clear();
+}
+
+/** The save that made the event has ended: the visit holds its id, or the event was removed. */
+export function eventSettled(id: unknown): void {
+  if (typeof id !== 'string') return;
+  saving.delete(id);
+  const ids = unsavedEvents();
+  if (ids.includes(id)) keepUnsaved(ids.filter((x) => x !== id));
+}
+
+function removeUnsaved(id: string): void {
+  saving.delete(id);
+  calendar.remove(id).then(
+    () => eventSettled(id),
+    (err) => console.warn('Calendar event of an unsaved visit not removed:', err),
+  );
+}
+
+/** Removes the event made for a save whose write failed (no visit holds its id); any other id stays. */
+export function dropUnsavedEvent(id: unknown): void {
+  if (typeof id === 'string' && saving.has(id)) removeUnsaved(id);
+}
+
+/** Removes the events that saves of an earlier page made and never stored; `held` answers which of the ids a
+ * visit holds (those stay), or nothing when it cannot tell (then all stay noted). */
+export function removeUnsavedEvents(held: (ids: string[], answer: (kept?: Set<string>) => void) => void): void {
+  const left = unsavedEvents().filter((id) => !saving.has(id));
+  if (!left.length || !calendar.available()) return;
+  held(left, (kept) => {
+    if (!kept) return;
+    for (const id of left) {
+      if (kept.has(id)) eventSettled(id);
+      else removeUnsaved(id);
+    }
+  });
+}
 
 /** Whether the visit links to no event: absent, empty or 0. */
 export const hasNoEvent = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
@@ -47,6 +109,7 @@ export function deleteEventCalendar(task: TaskRecord, callback?: (ok: boolean) =
 export function createEventCalendar(task: TaskRecord, callback?: (id?: string) => void): void {
   calendar.create(eventTitle(task), timeOf(task.PlanDateFrom), timeOf(task.PlanDateTo)).then(
     (id) => {
+      noteUnsaved(id);
       task.EventId = id;
       callback?.(id);
     },

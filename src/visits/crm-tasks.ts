@@ -9,7 +9,7 @@ import type { StorePart } from '../core/store-pattern/store-part';
 import { columnValue, createTableStore, noDatabase, quote, readRows, replaceSql, rowsOf, write } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { deleteFeatures } from '../features/feature-values';
-import { calendarStepRuns, deleteEventCalendar, updateEventCalendar } from './calendar-sync';
+import { calendarStepRuns, deleteEventCalendar, dropUnsavedEvent, eventSettled, forgetRunningSaves, removeUnsavedEvents, updateEventCalendar } from './calendar-sync';
 import { JOINED_SELECT, TASK_COLUMNS, TASK_INDEXES, type TaskRecord } from './crm-tasks-columns';
 import { keptInListOrder } from './visit-order';
 
@@ -147,12 +147,23 @@ function findAll(callback?: ListDone, errFunc?: DbFail): void {
     (rows) => {
       table.list = rows;
       done(rows);
+      removeUnsavedEvents(heldEvents);
     },
     (err) => {
       console.warn('Read of the visits failed:', err?.message);
       if (errFunc) failed(err);
       else done(table.list ?? []);
     },
+  );
+}
+
+/** Which of the calendar events a visit holds; nothing when the read fails. */
+function heldEvents(ids: string[], answer: (held?: Set<string>) => void): void {
+  readRows<{ EventId: unknown }>(
+    `SELECT "EventId" FROM "CrmTasks" WHERE "EventId" IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+    (rows) => answer(new Set(rows.map((r) => String(r.EventId)))),
+    () => answer(undefined),
   );
 }
 
@@ -249,7 +260,17 @@ function saveTask(task: TaskRecord, callback?: Saved, noSync?: boolean, errFunc?
   if (!calendarStepRuns(task, noSync)) return saveTaskDB(task, callback, errFunc);
   updateEventCalendar(task, (id) => {
     task.EventId = id ?? '';
-    saveTaskDB(task, callback, errFunc);
+    saveTaskDB(
+      task,
+      (tx, rs) => {
+        eventSettled(id);
+        callback?.(tx, rs);
+      },
+      (err) => {
+        dropUnsavedEvent(id);
+        errFunc?.(err);
+      },
+    );
   });
 }
 
@@ -341,6 +362,7 @@ export function resetCrmTasks(): void {
   table.list = null;
   table.found = undefined;
   runningTaskId = -1;
+  forgetRunningSaves();
 }
 
 export const crmTasksDeclaration: StorePart = {
