@@ -25,6 +25,9 @@ const table = createTableStore<typeof TASK_COLUMNS, TaskRecord>(
 const NAMES = TASK_COLUMNS.map(([n]) => n);
 const INSERT_SQL = `INSERT INTO "CrmTasks" (${NAMES.slice(1).map(quote).join(', ')}) VALUES (${NAMES.slice(1).map(() => '?').join(', ')})`;
 const REPLACE_SQL = replaceSql('CrmTasks', NAMES);
+/** Downloaded copies (0) of the visit's server record: the copy a download made while an upload's reply was lost,
+ * before the visit knew its server id. */
+const DROP_COPIES_SQL = 'DELETE FROM "CrmTasks" WHERE "Id" = ? AND "TaskId" <> ? AND "Modified" = 0';
 const RUNNING_SQL = JOINED_SELECT + ` WHERE t."VisitStart" IS NOT NULL AND t."VisitStart" NOT IN ('', 'undefined') ORDER BY t."VisitStart" DESC LIMIT 1`;
 
 /** -1: not set in this run; 0: no visit runs; else the running visit's TaskId. */
@@ -242,7 +245,10 @@ function saveTaskDB(task: TaskRecord, callback?: Saved, errFunc?: DbFail): void 
   };
   let saved: [SqlTransaction, SqlResultSet] | undefined;
   write(
-    (tx) => tx.executeSql(keyed ? REPLACE_SQL : INSERT_SQL, values, (t, rs) => void (saved = [t, rs])),
+    (tx) => {
+      tx.executeSql(keyed ? REPLACE_SQL : INSERT_SQL, values, (t, rs) => void (saved = [t, rs]));
+      if (keyed && hasKey(task.Id)) tx.executeSql(DROP_COPIES_SQL, [columnValue(task.Id), columnValue(task.TaskId)]);
+    },
     (err) => {
       datesBack();
       failed(err);

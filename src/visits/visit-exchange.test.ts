@@ -123,6 +123,22 @@ describe('an upload whose reply is lost, or whose feature values fail', () => {
     expect(await row(1)).toMatchObject({ Modified: 2, Id: posted()[0].Id });
   });
 
+  it('a download between a lost reply and the resend leaves the visit once on the phone', async () => {
+    rest.configure({ timeoutMs: 250 });
+    await stored(1, { Title: 'Soak' });
+    server().controls.lose('CrmTasks', { method: 'POST', times: 1 });
+    expect(await syncUp()).toMatchObject({ ok: 0, failed: 1 });
+    // The server lists the stored visit under its id; the phone does not know that id yet and keeps both.
+    expect((await syncDown()).err).toBeUndefined();
+    expect((await query("SELECT TaskId FROM CrmTasks WHERE Title = 'Soak'")).length).toBe(2);
+    expect(await syncUp()).toMatchObject({ ok: 1, failed: 0 });
+    expect(await query("SELECT TaskId, Id, Modified FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1, Id: posted()[0].Id, Modified: 2 }]);
+    expect((await syncDown()).err).toBeUndefined();
+    expect(await query("SELECT TaskId FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1 }]);
+    // The history upload after a closing visit is not awaited: it ends before the next test.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
   it('a failed feature post ends with false at 1; the next run sends the visit again, its history once', async () => {
     await stored(1);
     await exec("INSERT INTO Features (Id, ErpId, Value, FeatureDefId, ParentId, ParentType, Status, Editable, TS) VALUES (10, 0, 'tak', 1, 1, 1, 0, 'true', '2026-12-20')");
