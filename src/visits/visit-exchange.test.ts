@@ -181,6 +181,9 @@ describe('download and merge', () => {
     ['local SaveTS missing', { Id: 15, SaveTS: null }, { Id: 15, SaveTS: 1 }, true],
     ['unsent change kept', { Id: 16, Modified: 1, SaveTS: 2000, SendTS: 1000 }, { Id: 16, SaveTS: 9000 }, false],
     ['open visit uploaded, unchanged since', { Id: 17, Modified: 1, SaveTS: 995, SendTS: 1000, StateId: 1 }, { Id: 17, SaveTS: 1001 }, true],
+    // A state its definition's list lacks (a dictionary not yet downloaded again) hides the visit, not its server copy.
+    ['Id, local state unknown, server later', { Id: 18, StateId: 99 }, { Id: 18, SaveTS: 1001 }, true],
+    ['Id, local state unknown, equal', { Id: 19, StateId: 99 }, { Id: 19, SaveTS: 1000 }, false],
   ];
 
   it.each(cases)('%s', async (_name, local, theirs, replaced) => {
@@ -189,7 +192,8 @@ describe('download and merge', () => {
     const { list, err } = await syncDown();
     expect(err).toBeUndefined();
     const rows = await query('SELECT * FROM CrmTasks ORDER BY TaskId');
-    expect(list?.map((t) => t.TaskId)).toEqual(rows.map((r) => r.TaskId));
+    // The list shows the rows in a known state.
+    expect(list?.map((t) => t.TaskId)).toEqual(rows.filter((r) => r.StateId !== 99).map((r) => r.TaskId));
     if (replaced) {
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ TaskId: 1, Id: local.Id ?? 0, Title: 'server', Modified: 0, EventId: 'ev', SendTS: theirs.SaveTS, SaveTS: theirs.SaveTS });

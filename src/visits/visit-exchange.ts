@@ -202,14 +202,14 @@ interface LocalRow {
   SaveTS: unknown;
   SendTS: unknown;
   Modified: unknown;
-  listed: number;
 }
 
-// The local visits in list order (the later plan start first): the listed ones are matched, a deletion not
+// The local visits in list order (the later plan start first): every one not deleted is matched, also one whose
+// state its definition's list lacks (else the server's copy of it would be stored as a second row); a deletion not
 // yet posted holds its server visit back.
 const LOCAL_SQL =
-  `SELECT t."TaskId", t."Id", t."ErpId", t."SaveTS", t."SendTS", t."Modified", (${STATE_OF}) IS NOT NULL AS "listed"` +
-  ` FROM "CrmTasks" t ORDER BY julianday(t."PlanDateFrom") IS NULL, julianday(t."PlanDateFrom") DESC, t."TaskId"`;
+  'SELECT t."TaskId", t."Id", t."ErpId", t."SaveTS", t."SendTS", t."Modified"' +
+  ' FROM "CrmTasks" t ORDER BY julianday(t."PlanDateFrom") IS NULL, julianday(t."PlanDateFrom") DESC, t."TaskId"';
 const DELETE_DOWNLOADED_SQL = 'DELETE FROM "CrmTasks" WHERE "Modified" = 0';
 
 const unsent = (r: LocalRow) => (Number(r.Modified) === 1 || Number(r.Modified) === DELETED) && Number(r.SaveTS ?? 0) > Number(r.SendTS ?? 0);
@@ -229,7 +229,7 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], skipDownloa
         else if (Number(r.ErpId ?? 0) !== 0) heldErpIds.add(Number(r.ErpId));
         continue;
       }
-      if (!r.listed || modified < 0 || (skipDownloaded && modified === 0)) continue;
+      if (modified < 0 || (skipDownloaded && modified === 0)) continue;
       const id = Number(r.Id ?? 0);
       const erpId = Number(r.ErpId ?? 0);
       if (id !== 0 && !byId.has(id)) byId.set(id, r);
