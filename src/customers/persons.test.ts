@@ -178,20 +178,6 @@ describe('deleting a person', () => {
     expect(await unsent()).toBe(0);
   });
 
-  it('a deletion made while the first upload is under way waits for it, then posts the deletion', async () => {
-    const rec = newPerson();
-    rec.CustPersonId = await save(rec);
-    standIn.server.state.controls.delay('CustomerPersons', 150, { method: 'POST', times: 1 });
-    const up = post(rec);
-    // The window deletes from its own copy, taken before the upload answered.
-    const removed = remove({ ...rec });
-    expect(await up).toBe(true);
-    expect(await removed).toBe(true);
-    await until(async () => (await unsent()) === 0);
-    expect(personPosts().map((e) => (e.body as PersonInput).State)).toEqual([1, -1]);
-    expect(await row(FIRST_PHONE_KEY)).toMatchObject({ State: -1 });
-  });
-
   it('a deletion within 10 s of the upload still counts as unsent', async () => {
     const rec = newPerson();
     rec.CustPersonId = await save(rec);

@@ -134,28 +134,8 @@ function savePerson(person: PersonInput, callback?: Saved, fail?: (err: SqlError
 }
 
 /** Uploads the person: `cb(true)` once it is saved with its server id, `cb(false)` when the upload or the save failed. */
-/** Uploads under way by person key, with what waits for each to end. */
-const uploading = new Map<unknown, ((uploaded: PersonInput) => void)[]>();
-
 function postPerson(person: PersonInput, callback?: (ok: boolean) => void): void {
-  const key = person.CustPersonId;
-  const waits = uploading.get(key);
-  if (key != null && !waits) uploading.set(key, []);
-  uploadRecord(PERSON_KIND, person, (ok) => {
-    if (key != null && !waits) {
-      const waiting = uploading.get(key) ?? [];
-      uploading.delete(key);
-      waiting.forEach((go) => go(person));
-    }
-    callback?.(ok);
-  });
-}
-
-/** Runs `then` with the record that went up once the person's upload under way has ended. */
-function afterUpload(person: PersonInput, then: (uploaded: PersonInput) => void): void {
-  const waits = uploading.get(person.CustPersonId);
-  if (waits) waits.push(then);
-  else then(person);
+  uploadRecord(PERSON_KIND, person, (ok) => callback?.(ok));
 }
 
 /** Gives the person the server's copy names its ERP id. */
@@ -189,13 +169,6 @@ function cleanupErpPersons(callback?: () => void): void {
  * true, else false. One never sent loses its row: true. A failed write answers false.
  */
 function deletePerson(person: PersonInput, callback?: (ok: boolean) => void): void {
-  // A deletion tapped while the person's upload is under way waits for it: once it landed, the server knows the
-  // person and must hear of the deletion.
-  if (uploading.has(person.CustPersonId))
-    return afterUpload(person, (uploaded) => {
-      if (uploaded !== person && Number(uploaded.SendTS) > Number(person.SendTS ?? 0)) Object.assign(person, { Id: uploaded.Id, SendTS: uploaded.SendTS });
-      deletePerson(person, callback);
-    });
   const done = once(callback);
   if (Number(person.SendTS) > 0) {
     person.State = -1;
