@@ -268,8 +268,8 @@ export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
             if (list.every(written)) return go(list);
             const overPhone = list.filter(onPhone).map((rec) => rec[key]);
             if (overPhone.length) console.warn(`${kind.table}: ${overPhone.length} server record(s) not written over records made on the phone:`, overPhone.slice(0, 20));
-            const noErpId = list.filter((rec) => !ofErp(rec, key)).map((rec) => [rec[key], rec.ErpId]);
-            if (noErpId.length) console.warn(`${kind.table}: ${noErpId.length} server record(s) without a key or ERP id not written:`, noErpId.slice(0, 20));
+            const unkeyed = list.filter((rec) => !ofErp(rec, key)).map((rec) => [rec[key], rec.ErpId]);
+            if (unkeyed.length) console.warn(`${kind.table}: ${unkeyed.length} server record(s) without a key or ERP id not written:`, unkeyed.slice(0, 20));
             go(list.filter(written));
           },
           fail,

@@ -28,10 +28,10 @@ export function isHttpFailure(e: unknown): e is HttpFailure {
   return typeof e === 'object' && e !== null && 'status' in e && 'statusText' in e && 'data' in e;
 }
 
-/** Short text of a failure for messages: status, status text and body. */
 /** The most of a reply's body a failure text shows: a message of megabytes would freeze the screen showing it. */
 export const FAILURE_BODY_CHARS = 1000;
 
+/** Short text of a failure for messages: status, status text and body. */
 export function failureText(e: unknown): string {
   if (isHttpFailure(e)) {
     let body = e.data == null || e.data === '' ? '' : ' ' + (typeof e.data === 'string' ? e.data : JSON.stringify(e.data));

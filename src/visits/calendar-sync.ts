@@ -13,6 +13,8 @@ export const STOP = 'STOP';
 const UNSAVED_KEY = 'calendarEventsUnsaved';
 /** Events of saves still running in this page: not to be taken for left-overs. */
 const saving = new Set<string>();
+/** The left-overs of earlier pages were looked for: this page's own are settled by their saves. */
+let swept = false;
 
 function unsavedEvents(): string[] {
   const ids = kv.getJson<unknown>(UNSAVED_KEY);
@@ -29,9 +31,11 @@ function noteUnsaved(id: string): void {
   keepUnsaved([...unsavedEvents(), id]);
 }
 
-/** A new page: no save of this page is running (test seam of a fresh launch). */
+/** A new page: no save of this page is running, earlier pages' left-overs not yet looked for (test seam of a
+ * fresh launch). */
 export function forgetRunningSaves(): void {
   saving.clear();
+  swept = false;
 }
 
 /** The save that made the event has ended: the visit holds its id, or the event was removed. */
@@ -55,13 +59,15 @@ export function dropUnsavedEvent(id: unknown): void {
   if (typeof id === 'string' && saving.has(id)) removeUnsaved(id);
 }
 
-/** Removes the events that saves of an earlier page made and never stored; `held` answers which of the ids a
- * visit holds (those stay), or nothing when it cannot tell (then all stay noted). */
+/** Once a page, removes the events that saves of an earlier page made and never stored; `held` answers which of
+ * the ids a visit holds (those stay), or nothing when it cannot tell (then all stay noted for the next call). */
 export function removeUnsavedEvents(held: (ids: string[], answer: (kept?: Set<string>) => void) => void): void {
+  if (swept || !calendar.available()) return;
   const left = unsavedEvents().filter((id) => !saving.has(id));
-  if (!left.length || !calendar.available()) return;
+  if (!left.length) return void (swept = true);
   held(left, (kept) => {
     if (!kept) return;
+    swept = true;
     for (const id of left) {
       if (kept.has(id)) eventSettled(id);
       else removeUnsaved(id);
