@@ -151,6 +151,9 @@ test('a save off line shows SEND, which does nothing off line and uploads once b
   await expect(card(page).locator('.cc-send')).toBeVisible();
   await expect(card(page).locator('.cc-save')).toHaveCount(0);
   await expect.poll(async () => (await stored(page, cust.CustId))!.Name).toBe('Zmieniona nazwa');
+  // The save tries its upload once the feature values are written: a read queued behind that write
+  // makes sure the try happened off line.
+  await select(page, 'SELECT 1');
   await card(page).locator('.cc-send').click();
   await page.clock.runFor(1000);
   await expect(card(page).locator('.cc-send')).toBeVisible();
