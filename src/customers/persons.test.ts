@@ -178,6 +178,24 @@ describe('deleting a person', () => {
     expect(await unsent()).toBe(0);
   });
 
+  it.each([
+    ['its reply comes', false],
+    ['its reply is lost after the server stored the person', true],
+  ])('deleted while its first upload is under way and %s: hidden at once, the deletion reaches the server', async (_label, lose) => {
+    const rec = newPerson();
+    rec.CustPersonId = await save(rec);
+    standIn.server.state.controls.add({ path: 'CustomerPersons', method: 'POST', times: 1, delayMs: 150, lose });
+    const up = post(rec);
+    const removed = remove(rec);
+    expect(await call<any[]>((ok) => Persons.findCustomerPersons(2, ok))).toEqual([]);
+    expect(await up).toBe(!lose);
+    expect(await removed).toBe(true);
+    await until(async () => (await unsent()) === 0);
+    expect(personPosts().map((e) => (e.body as PersonInput).State)).toEqual([1, -1]);
+    const records = standIn.server.state.customerRecords;
+    expect(records.sent('persons').map((r) => [r.key, records.get('persons', r.Id)])).toEqual([[FIRST_PHONE_KEY, undefined]]);
+  });
+
   it('a deletion within 10 s of the upload still counts as unsent', async () => {
     const rec = newPerson();
     rec.CustPersonId = await save(rec);

@@ -133,9 +133,34 @@ function savePerson(person: PersonInput, callback?: Saved, fail?: (err: SqlError
   });
 }
 
+/** Uploads under way by person key, with what waits for each to end. */
+const uploading = new Map<number, ((uploaded: PersonInput) => void)[]>();
+const uploadKey = (person: PersonInput): number => Number(person.CustPersonId) || 0;
+
 /** Uploads the person: `cb(true)` once it is saved with its server id, `cb(false)` when the upload or the save failed. */
 function postPerson(person: PersonInput, callback?: (ok: boolean) => void): void {
-  uploadRecord(PERSON_KIND, person, (ok) => callback?.(ok));
+  const key = uploadKey(person);
+  const first = key !== 0 && !uploading.has(key);
+  if (first) uploading.set(key, []);
+  uploadRecord(PERSON_KIND, person, (ok) => {
+    if (first) {
+      const waiting = uploading.get(key) ?? [];
+      uploading.delete(key);
+      for (const go of waiting) go(person);
+    }
+    callback?.(ok);
+  });
+}
+
+/** Runs `then` once the person's upload under way has ended (at once when none is); a copy of the person
+ * without server id takes the one the upload got. */
+function afterUpload(person: PersonInput, then: () => void): void {
+  const waits = uploading.get(uploadKey(person));
+  if (!waits) return then();
+  waits.push((uploaded) => {
+    if (!(Number(person.Id) > 0) && Number(uploaded.Id) > 0) person.Id = uploaded.Id;
+    then();
+  });
 }
 
 /** Gives the person the server's copy names its ERP id. */
@@ -164,23 +189,26 @@ function cleanupErpPersons(callback?: () => void): void {
 }
 
 /**
- * Deletes the person. One the server knows (`SendTS` above 0) is marked -1, hidden at once and left unsent
- * until the server takes the deletion: when the server answers it is posted (not awaited) and the answer is
- * true, else false. One never sent loses its row: true. A failed write answers false.
+ * Deletes the person. One the server knows (`SendTS` above 0), or may know by the end of its upload under
+ * way, is marked -1, hidden at once and left unsent until the server takes the deletion: once that upload
+ * has ended and the server answers, it is posted (not awaited) and the answer is true, else false. One never
+ * sent loses its row: true. A failed write answers false.
  */
 function deletePerson(person: PersonInput, callback?: (ok: boolean) => void): void {
   const done = once(callback);
-  if (Number(person.SendTS) > 0) {
+  if (Number(person.SendTS) > 0 || uploading.has(uploadKey(person))) {
     person.State = -1;
     // A deletion within the upload's lead still counts as unsent.
-    person.SendTS = Math.min(Number(person.SendTS), nowSeconds() - 1);
+    person.SendTS = Math.min(Number(person.SendTS) || 0, nowSeconds() - 1);
     savePerson(
       person,
       () =>
-        Config.checkDefaultServerConn((answers) => {
-          if (answers) postPerson(person);
-          done(answers);
-        }),
+        afterUpload(person, () =>
+          Config.checkDefaultServerConn((answers) => {
+            if (answers) postPerson(person);
+            done(answers);
+          }),
+        ),
       () => done(false),
     );
     return;
@@ -204,7 +232,7 @@ function postDeletions(done: () => void): void {
     (rows) => {
       let left = rows.length;
       if (left === 0) return done();
-      for (const row of rows) postPerson(row, () => void (--left === 0 && done()));
+      for (const row of rows) afterUpload(row, () => postPerson(row, () => void (--left === 0 && done())));
     },
     () => done(),
   );
@@ -242,6 +270,7 @@ export const Persons = {
 export function resetPersons(): void {
   held = [];
   table.list = null;
+  uploading.clear();
 }
 
 export const personsDeclaration: StorePart = {
