@@ -1,24 +1,19 @@
-// The app's REST client in the browser: a worker makes the requests and cuts a large JSON reply into slices the page
-// parses, which come back whole; failures still carry their status and body, and the time-out still holds.
+// The app's REST client in the browser: a large JSON reply is parsed in a worker and comes back whole, failures
+// still carry their status and body, and the time-out still holds.
 import { tokenNow } from '../server/auth';
 import { test, expect } from './fixtures';
 
 const BIG = 8000; // about 4 MB of records: past the size parsed on the page
 
 test.beforeEach(async ({ page }) => {
-  // Notes every worker the page starts and the kinds of message it posts them (the real one is still started).
+  // Notes every worker the page starts (the real one is still started).
   await page.addInitScript(() => {
     const Real = window.Worker;
     window.__workers = [] as string[];
-    window.__asks = [] as string[];
     window.Worker = class extends Real {
       constructor(url: string | URL, opts?: WorkerOptions) {
         super(url, opts);
         window.__workers.push(String(url));
-      }
-      override postMessage(m: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-        window.__asks.push((m as { kind?: string })?.kind);
-        super.postMessage(m, options as StructuredSerializeOptions);
       }
     };
   });
@@ -58,15 +53,10 @@ test('a large array and a large object come back as the server sent them, parsed
   const numbers = Array.from({ length: 300000 }, (_, i) => i * 1.5);
   // Brackets, commas, quotes and escapes in texts, nesting and multi-byte text around the slices' edges.
   const tricky = Array.from({ length: 20000 }, (_, i) => ({ Id: i, T: `"]},{["\\ ${i} ząb 😀`, N: [i, { d: [i, '],'] }] }));
-  // Records holding lists of records of their own shape: the seams between records stand inside them too.
-  const nested = Array.from({ length: 30000 }, (_, i) => ({ Id: i, Lines: [{ Id: i, Q: 1 }, { Id: i + 1, Q: 2 }] }));
-  for (const body of [object, numbers, tricky, nested, { Small: true }, []]) {
+  for (const body of [object, numbers, tricky, { Small: true }, []]) {
     server.controls.fail('erp/anything', 200, body, { times: 1 });
-    await page.evaluate(() => (window.__asks.length = 0));
     const r = await get(page, 'erp/anything');
     expect(r.ok && JSON.stringify(r.value) === JSON.stringify(body), JSON.stringify(body).slice(0, 40)).toBe(true);
-    // Only the records holding records are cut again, by a scan.
-    expect(await page.evaluate(() => window.__asks.includes('recut')), JSON.stringify(body).slice(0, 40)).toBe(body === nested);
   }
   // One worker serves every large body.
   expect(await jsonWorkers(page)).toBe(1);

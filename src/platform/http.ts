@@ -55,10 +55,7 @@ export function bodyFromText(text: string, type: string): unknown {
 /** Reads a reply's body: parsed JSON or text as its media type says. */
 export type BodyReader = (res: Response) => Promise<unknown>;
 
-/** Makes a request as fetch does (the browser's REST client has a worker make it). */
-export type Fetcher = (url: string, init: { method: string; headers?: Record<string, string>; body?: BodyInit; signal: AbortSignal }) => Promise<Response>;
-
-export async function readBody(res: Response): Promise<unknown> {
+async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   const type = res.headers.get('content-type') ?? '';
   if (text === '') return type.includes('json') ? null : '';
@@ -67,7 +64,7 @@ export async function readBody(res: Response): Promise<unknown> {
 
 /** Sends one request; resolves on 2xx, rejects with an HttpFailure otherwise (never hangs past the time-out,
  * which also covers reading the body, wherever `read` does it). */
-export async function send<T = unknown>(req: HttpRequest, read: BodyReader = readBody, request: Fetcher = fetch): Promise<HttpReply<T>> {
+export async function send<T = unknown>(req: HttpRequest, read: BodyReader = readBody): Promise<HttpReply<T>> {
   const ctrl = new AbortController();
   let timedOut = false;
   let expire = (): void => undefined;
@@ -83,7 +80,7 @@ export async function send<T = unknown>(req: HttpRequest, read: BodyReader = rea
   try {
     let res: Response;
     try {
-      res = await request(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined, signal: ctrl.signal });
+      res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined, signal: ctrl.signal });
     } catch (e) {
       throw { status: 0, statusText: timedOut ? 'Timeout' : 'Network error', data: timedOut ? null : String((e as Error)?.message ?? e) } satisfies HttpFailure;
     }

@@ -1,209 +1,159 @@
-// The REST client's transport in the browser: a worker makes the request and reads the reply, so the page never
-// reads a body's bytes; a large JSON array comes back cut into slices of UTF-8 JSON text, and the page parses one
-// slice per task (taking values parsed in a worker would cost the page more than parsing them: a structured
-// clone's read is slower than JSON.parse).
-import { bodyFromText, readBody, type Fetcher, type HttpFailure } from './http';
+// The REST client's body reader in the browser: a large JSON body is cut into slices in a worker as it arrives,
+// and the page parses one slice per task.
+import { bodyFromText, type HttpFailure } from './http';
 
-/** Bodies up to this size come to the page whole: cutting costs more than they do. */
+/** Bodies up to this size are parsed on the page at once: a worker round trip costs more than they do. */
 export const OFF_PAGE_BYTES = 1 << 20;
 /** Slices on their way to the page at most. */
 export const SLICES_AHEAD = 3;
 
 export type JsonAsk =
-  | { id: number; kind: 'fetch'; url: string; method: string; headers: Record<string, string>; body: string | null }
-  /** The page gave up on the request (its time-out): stop and forget it. */
-  | { id: number; kind: 'abort' }
+  | { id: number; kind: 'begin'; size: number }
+  | { id: number; kind: 'bytes'; bytes: ArrayBuffer }
+  /** Every byte was sent. */
+  | { id: number; kind: 'end' }
+  /** The whole body as text, please (a slice did not parse); then forget it. */
+  | { id: number; kind: 'text' }
   /** A slice was taken in: the next may come. */
   | { id: number; kind: 'more' }
-  /** The quick slice that began at `at` did not parse: cut the rest again, by a scan, as slices of `gen` + 1. */
-  | { id: number; kind: 'recut'; at: number; gen: number }
-  /** The whole body as text, please (a scanned slice did not parse); then forget it. */
-  | { id: number; kind: 'text' }
   /** Forget the body. */
   | { id: number; kind: 'drop' };
 
 export type JsonAnswer =
-  | { id: number; kind: 'head'; status: number; statusText: string; headers: [string, string][] }
-  /** No answer came: the request's own failure. */
-  | { id: number; kind: 'failed'; message: string }
-  /** The body broke off on its way. */
-  | { id: number; kind: 'broken' }
-  /** A body too small to cut, or no JSON: read it as the page would. */
-  | { id: number; kind: 'whole'; text: string }
-  /** The UTF-8 JSON text of an array of the next elements of the body's top-level array; `at` where it began in the body
-   * when it was cut quickly, else -1. */
-  | { id: number; kind: 'slice'; bytes: ArrayBuffer; at: number; gen: number }
+  /** The JSON text of an array of the next elements of the body's top-level array. */
+  | { id: number; kind: 'slice'; json: string }
   /** Every element went out in slices. */
-  | { id: number; kind: 'end'; gen: number }
-  /** A large body that is no array, parsed. */
+  | { id: number; kind: 'end' }
   | { id: number; kind: 'value'; value: unknown }
-  /** A large body that is no JSON, as it came. */
   | { id: number; kind: 'text'; text: string };
 
-/** What the page needs of a worker (the seam lets a test serve it in the same thread). */
-export interface JsonWorker {
-  postMessage(m: JsonAsk): void;
-  onmessage: ((e: MessageEvent<JsonAnswer>) => void) | null;
-  onerror: ((e: ErrorEvent) => void) | null;
-  terminate(): void;
-}
-
 interface Pending {
-  /** Until the reply's head came. */
-  head: { resolve(res: Response | Promise<Response>): void; reject(e: unknown): void } | null;
-  type: string;
   items: unknown[];
-  /** Slices of older cuts are of no use. */
-  gen: number;
   /** A slice did not parse: the answer is the body's text, which was asked for. */
   failed: boolean;
-  /** The body's value, settled by `resolve` and `reject`. */
-  body: Promise<unknown>;
-  /** The same request made on the page. */
-  onPage(): Promise<Response>;
   resolve(value: unknown): void;
   reject(e: unknown): void;
 }
 
 const pending = new Map<number, Pending>();
-/** The body of each reply the worker brought. */
-const bodies = new WeakMap<Response, Promise<unknown>>();
 let nextId = 1;
-const decoder = new TextDecoder();
-let worker: JsonWorker | null = null;
-/** The worker answered something: it runs, and may have sent the requests it holds. */
-let answered = false;
+let worker: Worker | null = null;
 let broken = false;
-let makeWorker = (): JsonWorker => new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
-let canMake = () => typeof Worker !== 'undefined';
 
-/** Serves the transport from `make` instead of a browser worker (tests); null goes back to the browser's. */
-export function useJsonWorker(make: (() => JsonWorker) | null): void {
-  worker?.terminate();
-  worker = null;
-  broken = false;
-  makeWorker = make ?? (() => new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' }));
-  canMake = make ? () => true : () => typeof Worker !== 'undefined';
-}
+export const workerAvailable = (): boolean => typeof Worker !== 'undefined' && !broken;
 
-export const workerAvailable = (): boolean => canMake() && !broken;
-
-/** A reply's head as a Response (its body travels apart). */
-function replyHead(m: Extract<JsonAnswer, { kind: 'head' }>): Response {
-  try {
-    return new Response(null, { status: m.status, statusText: m.statusText, headers: m.headers });
-  } catch {
-    // A status or status text the constructor refuses: only what send reads.
-    return { ok: m.status >= 200 && m.status < 300, status: m.status, statusText: m.statusText, headers: new Headers(m.headers) } as Response;
-  }
-}
-
-function received(w: JsonWorker, m: JsonAnswer): void {
-  answered = true;
+function received(w: Worker, m: JsonAnswer): void {
   const p = pending.get(m.id);
   if (!p) return;
-  const done = (value: unknown) => {
-    pending.delete(m.id);
-    p.resolve(value);
-  };
-  switch (m.kind) {
-    case 'head': {
-      p.type = m.headers.find(([k]) => k === 'content-type')?.[1] ?? '';
-      const res = replyHead(m);
-      bodies.set(res, p.body);
-      p.head?.resolve(res);
-      p.head = null;
+  if (m.kind === 'slice') {
+    if (p.failed) return;
+    let items: unknown[];
+    try {
+      items = JSON.parse(m.json) as unknown[];
+    } catch {
+      // Then the whole body is no JSON either: its answer is its text.
+      p.failed = true;
+      w.postMessage({ id: m.id, kind: 'text' } satisfies JsonAsk);
       return;
     }
-    case 'failed':
-      pending.delete(m.id);
-      return p.head?.reject(new TypeError(m.message));
-    case 'broken':
-      pending.delete(m.id);
-      return p.reject(new TypeError('The body broke off'));
-    case 'whole':
-      return done(m.text === '' ? (p.type.includes('json') ? null : '') : bodyFromText(m.text, p.type));
-    case 'slice': {
-      if (p.failed || m.gen !== p.gen) return;
-      let items: unknown[];
-      try {
-        items = JSON.parse(decoder.decode(m.bytes)) as unknown[];
-      } catch {
-        // A quick cut that missed: cut again. Else the whole body is no JSON either: its answer is its text.
-        if (m.at >= 0) {
-          p.gen++;
-          w.postMessage({ id: m.id, kind: 'recut', at: m.at, gen: m.gen });
-        } else {
-          p.failed = true;
-          w.postMessage({ id: m.id, kind: 'text' });
-        }
-        return;
-      }
-      for (let i = 0; i < items.length; i++) p.items.push(items[i]);
-      w.postMessage({ id: m.id, kind: 'more' });
-      return;
-    }
-    case 'end':
-      if (p.failed || m.gen !== p.gen) return;
-      w.postMessage({ id: m.id, kind: 'drop' });
-      return done(p.items);
-    case 'value':
-      return done(m.value);
-    case 'text':
-      return done(m.text);
+    for (let i = 0; i < items.length; i++) p.items.push(items[i]);
+    w.postMessage({ id: m.id, kind: 'more' } satisfies JsonAsk);
+    return;
   }
+  if (m.kind === 'end') {
+    if (p.failed) return;
+    w.postMessage({ id: m.id, kind: 'drop' } satisfies JsonAsk);
+  }
+  pending.delete(m.id);
+  p.resolve(m.kind === 'end' ? p.items : m.kind === 'value' ? m.value : m.text);
 }
 
-function jsonWorker(): JsonWorker {
+function jsonWorker(): Worker {
   if (worker) return worker;
-  const w = makeWorker();
-  answered = false;
-  w.onmessage = (e) => received(w, e.data);
-  // Later requests are made on the page. What a worker that never ran holds is made on the page too; one that failed
-  // under way may have sent its requests, which fail.
+  const w = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = (e: MessageEvent<JsonAnswer>) => received(w, e.data);
+  // A worker that cannot run fails what it holds; later bodies are parsed on the page.
   w.onerror = (e) => {
     e.preventDefault();
     broken = true;
     worker = null;
     w.terminate();
-    for (const p of pending.values()) {
-      if (!answered && p.head) p.head.resolve(p.onPage());
-      else p.head?.reject(new TypeError('JSON worker failed'));
-      p.reject({ status: 0, statusText: 'Network error', data: 'JSON worker failed' } satisfies HttpFailure);
-    }
+    for (const p of pending.values()) p.reject({ status: 0, statusText: 'Network error', data: 'JSON worker failed' } satisfies HttpFailure);
     pending.clear();
   };
   return (worker = w);
 }
 
-/** Makes the request in the worker: resolves with the reply's head once it came; its body is read there, and
- * `readBodyOffPage` gives it. A body that is no text (a form) must be sent on the page. */
-export const fetchOffPage: Fetcher = (url, init) => {
-  const text = typeof init.body === 'string' ? init.body : null;
-  if (init.body != null && text === null) return Promise.reject(new TypeError('fetchOffPage sends text bodies only'));
+/** A chunk's bytes in a buffer of their own, which can be handed over without a copy. */
+function ownBuffer(chunk: Uint8Array): ArrayBuffer {
+  const b = chunk.buffer as ArrayBuffer;
+  return chunk.byteOffset === 0 && chunk.byteLength === b.byteLength ? b : (chunk.slice().buffer as ArrayBuffer);
+}
+
+/** Hands the chunks read so far and the rest of the body to the worker as they come. */
+async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], size: number): Promise<unknown> {
   const w = jsonWorker();
   const id = nextId++;
-  return new Promise<Response>((resolve, reject) => {
-    let settle!: Pick<Pending, 'resolve' | 'reject'>;
-    const body = new Promise<unknown>((ok, fail) => (settle = { resolve: ok, reject: fail }));
-    body.catch(() => undefined);
-    const onPage = () => fetch(url, init);
-    const p: Pending = { head: { resolve, reject }, type: '', items: [], gen: 0, failed: false, body, onPage, ...settle };
-    const { signal } = init;
-    const abort = () => {
-      if (!pending.delete(id)) return;
-      w.postMessage({ id, kind: 'abort' });
-      p.head?.reject(signal.reason);
-      p.reject(signal.reason);
-    };
-    pending.set(id, p);
-    if (signal.aborted) return abort();
-    signal.addEventListener('abort', abort, { once: true });
-    w.postMessage({ id, kind: 'fetch', url, method: init.method, headers: init.headers ?? {}, body: text });
-  });
-};
+  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { items: [], failed: false, resolve, reject }));
+  answer.catch(() => undefined);
+  const post = (m: JsonAsk, transfer: ArrayBuffer[] = []) => w.postMessage(m, transfer);
+  const forward = (chunk: Uint8Array) => {
+    const bytes = ownBuffer(chunk);
+    post({ id, kind: 'bytes', bytes }, [bytes]);
+  };
+  post({ id, kind: 'begin', size });
+  head.forEach(forward);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // The worker failed: that failure is the answer.
+      if (!pending.has(id)) {
+        void reader.cancel().catch(() => undefined);
+        break;
+      }
+      if (done) {
+        post({ id, kind: 'end' });
+        break;
+      }
+      forward(value);
+    }
+  } catch (e) {
+    if (pending.delete(id)) post({ id, kind: 'drop' });
+    throw e;
+  }
+  return answer;
+}
 
-/** Reads a body as http.send does; one the worker brought is parsed on the page a slice per task when large. */
-export function readBodyOffPage(res: Response): Promise<unknown> {
-  return bodies.get(res) ?? readBody(res);
+const decode = (bytes: BufferSource) => new TextDecoder().decode(bytes);
+
+/** Reads a body as http.send does, but a large JSON body is parsed a slice per task, cut off the page. */
+export async function readBodyOffPage(res: Response): Promise<unknown> {
+  const type = res.headers.get('content-type') ?? '';
+  // The size sent, when it is the body's own (not that of a compressed form).
+  const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length') ?? NaN);
+  if (!type.includes('json') || !res.body || declared <= OFF_PAGE_BYTES) {
+    const bytes = await res.arrayBuffer();
+    if (bytes.byteLength === 0) return type.includes('json') ? null : '';
+    return bodyFromText(decode(bytes), type);
+  }
+  // Read on the page until the body proves large.
+  const reader = res.body.getReader();
+  const head: Uint8Array[] = [];
+  let got = 0;
+  while (got <= OFF_PAGE_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) {
+      if (got === 0) return null;
+      const all = new Uint8Array(got);
+      let at = 0;
+      for (const c of head) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return bodyFromText(decode(all), type);
+    }
+    head.push(value);
+    got += value.length;
+  }
+  return sliceOffPage(reader, head, declared > 0 ? declared : 0);
 }

@@ -1,4 +1,4 @@
-// Cuts a JSON body into slices of its top-level array as its bytes arrive: each slice is the UTF-8 JSON text of an
+// Cuts a JSON body into slices of its top-level array as its bytes arrive: each slice is the JSON text of an
 // array of whole elements, so the page can parse a big reply piece by piece while the rest is still on its way.
 // Only the array's own structure is checked here; what lies inside an element is left to the slice's parse.
 
@@ -29,15 +29,6 @@ KIND[COMMA] = SEPARATOR;
 KIND[OPEN_ARRAY] = KIND[OPEN_OBJECT] = OPEN;
 KIND[CLOSE_ARRAY] = KIND[CLOSE_OBJECT] = CLOSE;
 
-/** The bytes from `from` to `to` in brackets, in a buffer of their own (which can be handed over without a copy). */
-function bracketed(buf: Uint8Array, from: number, to: number): Uint8Array {
-  const out = new Uint8Array(to - from + 2);
-  out[0] = OPEN_ARRAY;
-  out.set(buf.subarray(from, to), 1);
-  out[out.length - 1] = CLOSE_ARRAY;
-  return out;
-}
-
 /** Index of the quote that closes a string whose bytes start at `i`: the next quote no backslash escapes
  * (a quote placed after the bytes ends the search). */
 function closingQuote(buf: Uint8Array, i: number): number {
@@ -66,21 +57,14 @@ export class ArraySlicer {
   private sawValue = false;
   private anyComma = false;
   private sliceStart = 0;
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-  /** @param afterComma the bytes begin inside a top-level array, right after one of its commas (the rest of a body
-   * another cutter began) */
   constructor(
-    private readonly onSlice: (json: Uint8Array) => void,
+    private readonly onSlice: (json: string) => void,
     sizeHint = 0,
     private readonly sliceBytes = SLICE_BYTES,
-    afterComma = false,
   ) {
     this.buf = new Uint8Array(Math.max(sizeHint + 2, 1 << 16));
-    if (afterComma) {
-      this.mode = 'array';
-      this.depth = 1;
-      this.anyComma = true;
-    }
   }
 
   push(bytes: Uint8Array): void {
@@ -106,7 +90,7 @@ export class ArraySlicer {
   }
 
   private slice(from: number, to: number): void {
-    this.onSlice(bracketed(this.buf, from, to));
+    this.onSlice('[' + this.decoder.decode(this.buf.subarray(from, to)) + ']');
   }
 
   private scan(): void {
@@ -198,141 +182,4 @@ export class ArraySlicer {
     this.depth = depth;
     this.sawValue = sawValue;
   }
-}
-
-const COLON = 0x3a;
-/** Bytes without a quick cut, in slices, after which the rest is scanned. */
-const QUICK_GIVE_UP = 4;
-/** Longest first key a quick cut looks for. */
-const QUICK_KEY = 64;
-
-/**
- * Cuts a body as ArraySlicer does, mostly without reading its bytes: when the array's first element is an object
- * that opens with a key (`{"Id":`), a slice ends at the first `},{"Id":` past its size, the seam between two
- * records of one shape. That pattern cannot stand inside a text (its quote would end it), but it can inside a
- * nested list, so a quick slice may not parse: then `recut` scans the rest from where that slice began. Each quick
- * slice that parses ends where an element of the array ends, so the slices' elements are the array's, in order.
- * Slices go out with where they began in the body, -1 for those a scan cut.
- */
-export class BodyCutter {
-  private buf: Uint8Array;
-  private len = 0;
-  private mode: 'start' | 'quick' | 'scan' | 'other' = 'start';
-  /** `},` and the first element's opening up to its first key's colon. */
-  private pattern = new Uint8Array(0);
-  /** Where the first element begins, where the next quick slice does, where the search for its end goes on. */
-  private first = 0;
-  private from = 0;
-  private seek = 0;
-  private scanner: ArraySlicer | null = null;
-
-  constructor(
-    private readonly onSlice: (json: Uint8Array, at: number) => void,
-    private readonly sizeHint = 0,
-    private readonly sliceBytes = SLICE_BYTES,
-  ) {
-    this.buf = new Uint8Array(Math.max(sizeHint, 1 << 16));
-  }
-
-  push(bytes: Uint8Array): void {
-    if (this.len + bytes.length > this.buf.length) {
-      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.len + bytes.length));
-      grown.set(this.buf.subarray(0, this.len));
-      this.buf = grown;
-    }
-    this.buf.set(bytes, this.len);
-    this.len += bytes.length;
-    if (this.mode === 'scan') this.scanner!.push(bytes);
-    else if (this.mode === 'start') this.begin(false);
-    else if (this.mode === 'quick') this.cut();
-  }
-
-  /** What the whole body was: call after the last `push`, and again after a `recut` of a body that had ended. */
-  end(): 'array' | 'other' {
-    if (this.mode === 'start') this.begin(true);
-    if (this.mode === 'scan') return this.scanner!.end();
-    if (this.mode === 'other') return 'other';
-    // The rest up to the array's closing bracket is the last slice.
-    let i = this.len - 1;
-    while (i >= this.from && isSpace(this.buf[i])) i--;
-    if (i < this.from || this.buf[i] !== CLOSE_ARRAY) {
-      this.mode = 'other';
-      return 'other';
-    }
-    this.quick(i);
-    return 'array';
-  }
-
-  /** The quick slice that began at `at` did not parse: the rest is cut by a scan from there (also when a scan of
-   * a later part began, since quick slices gave out). */
-  recut(at: number): void {
-    this.scanFrom(at === this.first ? 0 : at);
-  }
-
-  /** The whole body as text (a leading byte order mark dropped, as a reply's text() does). */
-  text(): string {
-    return new TextDecoder().decode(this.buf.subarray(0, this.len));
-  }
-
-  /** Finds the array's first element and whether it opens with a key; `ended` decides with what came. */
-  private begin(ended: boolean): void {
-    const { buf, len } = this;
-    let i = 0;
-    if (len >= 3 && buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) i = 3;
-    else if (!ended && len < 3 && buf[0] === 0xef) return;
-    while (i < len && isSpace(buf[i])) i++;
-    if (i === len) return ended ? this.scanFrom(0) : undefined;
-    if (buf[i] !== OPEN_ARRAY) {
-      this.mode = 'other';
-      return;
-    }
-    i++;
-    while (i < len && isSpace(buf[i])) i++;
-    if (!ended && len - i < QUICK_KEY + 4) return;
-    let j = i + 2;
-    if (buf[i] === OPEN_OBJECT && buf[i + 1] === QUOTE) while (j < Math.min(len, i + 2 + QUICK_KEY) && buf[j] !== QUOTE && buf[j] !== BACKSLASH) j++;
-    if (buf[i] !== OPEN_OBJECT || buf[i + 1] !== QUOTE || j + 1 >= len || buf[j] !== QUOTE || buf[j + 1] !== COLON) return this.scanFrom(0);
-    this.pattern = new Uint8Array(j + 4 - i);
-    this.pattern[0] = CLOSE_OBJECT;
-    this.pattern[1] = COMMA;
-    this.pattern.set(buf.subarray(i, j + 2), 2);
-    this.first = this.from = i;
-    this.mode = 'quick';
-    this.cut();
-  }
-
-  /** Sends every quick slice the bytes allow: each ends at the first seam past its size. */
-  private cut(): void {
-    const p = this.pattern;
-    // A seam must fit in what came.
-    const last = this.len - p.length;
-    const view = this.buf.subarray(0, this.len);
-    for (;;) {
-      let at = view.indexOf(CLOSE_OBJECT, Math.max(this.seek, this.from + this.sliceBytes));
-      while (at >= 0 && at <= last && !seamAt(view, at, p)) at = view.indexOf(CLOSE_OBJECT, at + 1);
-      if (at < 0 || at > last) {
-        this.seek = Math.max(this.seek, last + 1);
-        break;
-      }
-      this.quick(at + 1);
-      this.from = this.seek = at + 2;
-    }
-    if (this.len - this.from > QUICK_GIVE_UP * this.sliceBytes) this.scanFrom(this.from === this.first ? 0 : this.from);
-  }
-
-  private quick(to: number): void {
-    this.onSlice(bracketed(this.buf, this.from, to), this.from);
-  }
-
-  /** Scans from `at`: the body's start, or an element that follows a comma. */
-  private scanFrom(at: number): void {
-    this.mode = 'scan';
-    this.scanner = new ArraySlicer((json) => this.onSlice(json, -1), Math.max(this.sizeHint, this.len) - at, this.sliceBytes, at > 0);
-    this.scanner.push(this.buf.subarray(at, this.len));
-  }
-}
-
-function seamAt(buf: Uint8Array, at: number, p: Uint8Array): boolean {
-  for (let k = 1; k < p.length; k++) if (buf[at + k] !== p[k]) return false;
-  return true;
 }

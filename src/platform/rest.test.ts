@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/start';
-import { FAILURE_BODY_CHARS, failureText, send, type HttpRequest } from './http';
-import { fetchOffPage, OFF_PAGE_BYTES, readBodyOffPage, useJsonWorker, workerAvailable, type JsonAsk, type JsonWorker } from './json-parse';
-import { serveJson, type JsonScope } from './json.worker';
+import { FAILURE_BODY_CHARS, failureText, send } from './http';
+import { readBodyOffPage } from './json-parse';
 import { request } from './request';
 import { rest } from './rest';
 
@@ -62,40 +61,9 @@ describe('REST client against the stand-in server', () => {
   });
 });
 
-/** A worker's error event, as the page's handler reads it. */
-const workerError = () => ({ preventDefault: () => undefined }) as unknown as ErrorEvent;
-
-/** What the page asked the worker, by kind. */
-let asks: JsonAsk['kind'][] = [];
-
-/** The worker's code on a message channel in this thread, as the browser's transport talks to it; `breakAfter`
- * makes it fail once it sent an answer of that kind. */
-function inThread(breakAfter?: string): JsonWorker {
-  const { port1, port2 } = new MessageChannel();
-  serveJson(port2 as unknown as JsonScope);
-  const w: JsonWorker = {
-    postMessage: (m) => {
-      asks.push(m.kind);
-      port1.postMessage(m);
-    },
-    onmessage: null,
-    onerror: null,
-    terminate: () => port1.close(),
-  };
-  port1.onmessage = (e) => {
-    w.onmessage?.(e);
-    if (e.data.kind === breakAfter) w.onerror?.(workerError());
-  };
-  return w;
-}
-
-// Each request through both transports: the same value, or the same failure.
-const outcome = (p: Promise<{ data: unknown }>) => p.then((r) => ({ data: r.data }), (e: unknown) => ({ failed: e }));
-const offPage = (req: HttpRequest) => send(req, readBodyOffPage, fetchOffPage);
-
 describe("the browser's transport, on bodies small enough to parse on the page", () => {
-  beforeAll(() => useJsonWorker(inThread));
-  afterAll(() => useJsonWorker(null));
+  // Each request through both transports: the same value, or the same failure.
+  const outcome = (p: Promise<{ data: unknown }>) => p.then((r) => ({ data: r.data }), (e: unknown) => ({ failed: e }));
   it.each([
     ['a JSON object', 'erp/thing', { status: 200, body: { Id: 7, Name: 'Żółw', Tags: [null, true] } }],
     ['a JSON array', 'bench/records?count=50', undefined],
@@ -106,94 +74,13 @@ describe("the browser's transport, on bodies small enough to parse on the page",
     if (fail) server.state.controls.fail(path.split('?')[0], fail.status, fail.body);
     const req = { method: 'GET', url: server.apiUrl + path, headers: { 'Authorization-Token': 'PH:1:1:web:0:pl' }, timeoutMs: 5000 };
     const expected = await outcome(send(req));
-    expect(await outcome(offPage(req))).toEqual(expected);
+    expect(await outcome(send(req, readBodyOffPage))).toEqual(expected);
     if (fail) expect(expected).toEqual(fail.status < 300 ? { data: fail.body } : { failed: { status: fail.status, statusText: 'Internal Server Error', data: fail.body } });
   });
 
   it('a reply that never comes fails after the time-out', async () => {
     server.state.controls.drop('tokens');
-    asks = [];
-    const err = await offPage({ method: 'GET', url: server.apiUrl + 'tokens', timeoutMs: 300 }).catch((e) => e);
+    const err = await send({ method: 'GET', url: server.apiUrl + 'tokens', timeoutMs: 300 }, readBodyOffPage).catch((e) => e);
     expect(err).toEqual({ status: 0, statusText: 'Timeout', data: null });
-    // The worker was told to give up too.
-    expect(asks).toEqual(['fetch', 'abort']);
-  });
-});
-
-describe("the browser's transport, on large bodies cut into slices", () => {
-  beforeAll(() => useJsonWorker(inThread));
-  afterAll(() => useJsonWorker(null));
-
-  const records = (n: number, extra: (i: number) => object = () => ({})) =>
-    Array.from({ length: n }, (_, i) => ({ Id: i, Name: `rec ${i} ząb`, Value: i * 0.25, Flag: i % 3 ? null : true, ...extra(i) }));
-  // Each past the size cut off the page; how the worker cut it: by quick cuts alone, or again by a scan.
-  const bodies: [string, unknown, JsonAsk['kind'] | null][] = [
-    ['flat records', records(20000), null],
-    ['records with texts that look like seams', records(15000, (i) => ({ T: `"]},{"Id":${i},["\\ 😀` })), null],
-    ['records with nested lists of the same shape', records(15000, (i) => ({ Lines: [{ Id: i }, { Id: -i - 1 }] })), 'recut'],
-    ['plain values', Array.from({ length: 200000 }, (_, i) => i * 1.5), null],
-    ['an object', { Rows: records(20000), Total: 20000 }, null],
-  ];
-
-  it.each(bodies)('%s come as the page would read them', async (_, body, ask) => {
-    expect(JSON.stringify(body).length).toBeGreaterThan(OFF_PAGE_BYTES);
-    const req = { method: 'GET', url: server.apiUrl + 'erp/anything', timeoutMs: 20000 };
-    server.state.controls.fail('erp/anything', 200, body, { times: 1 });
-    const expected = await outcome(send(req));
-    expect(expected).toEqual({ data: body });
-    asks = [];
-    server.state.controls.fail('erp/anything', 200, body, { times: 1 });
-    expect(await outcome(offPage(req))).toEqual(expected);
-    expect(asks.includes('recut') ? 'recut' : null).toBe(ask);
-  });
-
-  it.each([
-    ['a failure with a large body', () => server.state.controls.fail('bench/records', 503, records(20000), { times: 1 }), 'failed'],
-    ['a body cut off on its way', () => server.state.controls.cutBody('bench/records', { times: 1 }, 'short'), 'failed'],
-    // Its text, as no JSON.
-    ['a body that stops half way', () => server.state.controls.cutBody('bench/records', { times: 1 }, 'early'), 'data'],
-    ['a reply that never comes', () => server.state.controls.drop('bench/records', { times: 1 }), 'failed'],
-  ])('%s answers as on the page', async (_, fault, kind) => {
-    const req = { method: 'GET', url: server.apiUrl + 'bench/records?count=8000', timeoutMs: 1500 };
-    fault();
-    const expected = await outcome(send(req));
-    expect(Object.keys(expected)).toEqual([kind]);
-    if (kind === 'data') expect(typeof (expected as { data: unknown }).data).toBe('string');
-    fault();
-    expect(await outcome(offPage(req))).toEqual(expected);
-  });
-
-  it('a request with a body and one to a server that is not there', async () => {
-    const posted = { method: 'POST', url: server.apiUrl + 'tokens', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 1 }), timeoutMs: 3000 };
-    server.state.controls.fail('tokens', 500, { Message: 'posted' }, { times: 2 });
-    const expected = await outcome(send(posted));
-    expect(await outcome(offPage(posted))).toEqual(expected);
-    expect(lastRequest().method).toBe('POST');
-    const away = { method: 'GET', url: 'http://127.0.0.1:9/api/x', timeoutMs: 3000 };
-    expect(await outcome(offPage(away))).toEqual(await outcome(send(away)));
-  });
-});
-
-describe("the browser's transport, when its worker fails", () => {
-  afterEach(() => useJsonWorker(null));
-  const req = { method: 'GET', timeoutMs: 3000 };
-
-  it('a worker that never runs leaves its requests to the page, and the later ones', async () => {
-    // Its error comes before any answer, as when its script cannot load.
-    useJsonWorker(() => {
-      const w: JsonWorker = { postMessage: () => queueMicrotask(() => w.onerror?.(workerError())), onmessage: null, onerror: null, terminate: () => {} };
-      return w;
-    });
-    const hello = { ...req, url: server.apiUrl + 'hello/abc' };
-    expect(await outcome(offPage(hello))).toEqual({ data: 'abc' });
-    expect(server.state.log.entries.filter((e) => e.path === 'hello/abc')).toHaveLength(1);
-    expect(workerAvailable()).toBe(false);
-  });
-
-  it('a worker that fails under way fails the requests it holds', async () => {
-    useJsonWorker(() => inThread('head'));
-    const err = await offPage({ ...req, url: server.apiUrl + 'bench/records?count=8000' }).catch((e) => e);
-    expect(err).toEqual({ status: 0, statusText: 'Network error', data: 'JSON worker failed' });
-    expect(workerAvailable()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // REST client for the server's JSON resources: base address, default headers, per-call headers.
 import { absolute, DEFAULT_TIMEOUT_MS, send } from './http';
-import { fetchOffPage, readBodyOffPage, workerAvailable } from './json-parse';
+import { readBodyOffPage, workerAvailable } from './json-parse';
 
 export interface RestOptions {
   headers?: Record<string, string>;
@@ -42,10 +42,8 @@ async function call<T>(method: string, path: string, body: unknown, opts: RestOp
     payload = JSON.stringify(body);
   }
   const req = { method, url: address(path, opts.query), headers, body: payload, timeoutMs: opts.timeoutMs ?? settings.timeoutMs };
-  // In the browser a worker makes a download and cuts a large JSON reply into slices the page parses one per task,
-  // so a big download holds the page up for no long task (uploads go from the page).
-  const offPage = workerAvailable() && method === 'GET';
-  const reply = await send<T>(req, offPage ? readBodyOffPage : undefined, offPage ? fetchOffPage : undefined);
+  // In the browser a large JSON reply is parsed in a worker, so a big download holds the page up for no long task.
+  const reply = await send<T>(req, workerAvailable() ? readBodyOffPage : undefined);
   return reply.data;
 }
 
