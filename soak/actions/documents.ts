@@ -227,7 +227,8 @@ async function save(ctx: SoakContext, what: string): Promise<boolean | 'reopened
   const { page } = ctx;
   await headTab(page);
   const button = panel(page).locator('.eb-save');
-  if (!(await shows(button, 3000))) return true;
+  // No save button: nothing to save, unless the editor itself is gone (the app restarted under it, after a sync).
+  if (!(await shows(button, 3000))) return shows(panel(page).locator('.dp-status'), 1000);
   await button.click();
   ctx.action(what);
   const mid = midSaveOf(ctx);
