@@ -40,6 +40,13 @@ describe('POST documents', () => {
     expect(ids[0]).toBe(UPLOAD_ID_BASE + 1);
   });
 
+  it('a line posted again under its phone key takes the place of the first post; lines without one are added', async () => {
+    const id = await headerId(7, 'A');
+    for (const line of [{ ...lineOf(id, 1), lineId: 41 }, { ...lineOf(id, 2), lineId: 42 }, { ...lineOf(id, 1), lineId: 41, quantity: 3 }, lineOf(id, 3), lineOf(id, 3)])
+      expect((await post('lines', line)).status).toBe(200);
+    expect((await uploads()).lines.map((l) => [l.lineId ?? null, l.lp, l.quantity])).toEqual([[41, 1, 3], [42, 2, 1], [null, 3, 1], [null, 3, 1]]);
+  });
+
   it('a repeat replaces the header and drops its lines, serial numbers and payments; the reply is the stored header with the server Id', async () => {
     const first = await post('documents', header(7, 'A', { Description: 'first' }));
     expect(first).toEqual({ status: 200, body: { ...header(7, 'A', { Description: 'first' }), Id: UPLOAD_ID_BASE + 1 } });

@@ -103,11 +103,15 @@ export class DocumentUploads {
     return header;
   }
 
-  /** Adds a line to the held document its `IdDocId` names; nothing for any other. */
+  /** Adds a line to the held document its `IdDocId` names, in place of an earlier post of the same phone line
+   * (`lineId`): a post repeated or arriving late stays one line. Nothing for any other document. */
   postLine(body: Row): Row | undefined {
     const doc = this.held.get(whole(body.IdDocId));
     if (!doc) return undefined;
-    doc.lines.push(body);
+    const key = orZero(body.lineId);
+    const at = key > 0 ? doc.lines.findIndex((l) => orZero(l.lineId) === key) : -1;
+    if (at >= 0) doc.lines[at] = body;
+    else doc.lines.push(body);
     return body;
   }
 
