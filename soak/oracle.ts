@@ -191,7 +191,10 @@ async function checkDevice(page: Page, ledger: Ledger, view: RecordsView, find: 
     const sql = `SELECT ${column} AS tag, GROUP_CONCAT(${key}) AS keys, COUNT(*) AS n FROM ${table} WHERE ${column} LIKE 'Soak %' GROUP BY ${column} HAVING COUNT(*) > 1`;
     for (const r of await rows(page, sql)) {
       twice += 1;
-      find('doubled', stepOf(kind, r.tag), `${kind} "${String(r.tag)}" is ${String(r.n)} rows on the device (${table} ${String(r.keys)})`);
+      // Each row's ids and stamps, to tell a downloaded copy from a second save.
+      const each = await rows(page, `SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${key}`, [r.tag]);
+      const told = each.map((row) => `${key} ${String(row[key])}: ${['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`).join(', ')}`);
+      find('doubled', stepOf(kind, r.tag), `${kind} "${String(r.tag)}" is ${String(r.n)} rows on the device (${table} ${String(r.keys)}; ${told.join(' | ')})`);
     }
   }
   lines.push(`records the device holds more than once: ${twice}`);
