@@ -147,11 +147,14 @@ const DEVICE: Record<RecordKind, [string, string, string]> = {
 };
 
 /** For a record the server lacks: the device's row of it and what the server holds under the same phone key. */
+/** A device row's ids and stamps, those of its table's columns. */
+const stampsOf = (row: Row): string[] => ['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`);
+
 async function trace(page: Page, entry: LedgerEntry, list: RecordsView[keyof RecordsView]): Promise<string> {
   const [table, key, column] = DEVICE[entry.kind];
   const [row] = await rows(page, `SELECT * FROM ${table} WHERE ${column} = ?`, [entry.tag]);
   if (!row) return 'not on the device either';
-  const stamps = ['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`);
+  const stamps = stampsOf(row);
   const same = (list ?? []).filter((r) => String(r.key) === String(row[key]));
   const held = same.map((r) => `Id ${r.Id}, ${r.posts} posts${r.deleted ? ', deleted' : ''}, ${column} ${JSON.stringify(r.record[column])}`);
   return `device ${key} ${String(row[key])}, ${stamps.join(', ')}; server under that key: ${held.join(' | ') || 'nothing'}`;
@@ -193,7 +196,7 @@ async function checkDevice(page: Page, ledger: Ledger, view: RecordsView, find: 
       twice += 1;
       // Each row's ids and stamps, to tell a downloaded copy from a second save.
       const each = await rows(page, `SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${key}`, [r.tag]);
-      const told = each.map((row) => `${key} ${String(row[key])}: ${['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`).join(', ')}`);
+      const told = each.map((row) => `${key} ${String(row[key])}: ${stampsOf(row).join(', ')}`);
       find('doubled', stepOf(kind, r.tag), `${kind} "${String(r.tag)}" is ${String(r.n)} rows on the device (${table} ${String(r.keys)}; ${told.join(' | ')})`);
     }
   }

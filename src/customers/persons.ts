@@ -4,6 +4,7 @@ import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/type
 import { Config } from '../core/config';
 import { idParam } from '../core/store-pattern/params';
 import { once, oncePair } from '../core/store-pattern/once';
+import { oneFlight } from '../core/store-pattern/sending';
 import { tableRebuild } from '../core/store-pattern/registry';
 import type { StorePart } from '../core/store-pattern/store-part';
 import { createTableStore, readRows, write, type RowOf, type ServerRecord } from '../core/store-pattern/table-store';
@@ -133,31 +134,29 @@ function savePerson(person: PersonInput, callback?: Saved, fail?: (err: SqlError
   });
 }
 
-/** Uploads under way by person key, with what waits for each to end. */
-const uploading = new Map<number, ((uploaded: PersonInput) => void)[]>();
+/** The upload under way of each person key: a deletion waits for it (a later post of the same person goes at once). */
+let uploads = oneFlight<number, PersonInput>();
 const uploadKey = (person: PersonInput): number => Number(person.CustPersonId) || 0;
 
 /** Uploads the person: `cb(true)` once it is saved with its server id, `cb(false)` when the upload or the save failed. */
 function postPerson(person: PersonInput, callback?: (ok: boolean) => void): void {
   const key = uploadKey(person);
-  const first = key !== 0 && !uploading.has(key);
-  if (first) uploading.set(key, []);
-  uploadRecord(PERSON_KIND, person, (ok) => {
-    if (first) {
-      const waiting = uploading.get(key) ?? [];
-      uploading.delete(key);
-      for (const go of waiting) go(person);
-    }
-    callback?.(ok);
-  });
+  if (key === 0 || uploads.busy(key)) return uploadRecord(PERSON_KIND, person, (ok) => callback?.(ok));
+  uploads.run(key, (landed) =>
+    uploadRecord(PERSON_KIND, person, (ok) => {
+      landed(person);
+      callback?.(ok);
+    }),
+  );
 }
 
 /** Runs `then` once the person's upload under way has ended (at once when none is); a copy of the person
  * without server id takes the one the upload got. */
 function afterUpload(person: PersonInput, then: () => void): void {
-  const waits = uploading.get(uploadKey(person));
-  if (!waits) return then();
-  waits.push((uploaded) => {
+  const key = uploadKey(person);
+  if (!uploads.busy(key)) return then();
+  // Joins the flight under way: its start is not called.
+  uploads.run(key, () => undefined, (uploaded) => {
     if (!(Number(person.Id) > 0) && Number(uploaded.Id) > 0) person.Id = uploaded.Id;
     then();
   });
@@ -196,7 +195,7 @@ function cleanupErpPersons(callback?: () => void): void {
  */
 function deletePerson(person: PersonInput, callback?: (ok: boolean) => void): void {
   const done = once(callback);
-  if (Number(person.SendTS) > 0 || uploading.has(uploadKey(person))) {
+  if (Number(person.SendTS) > 0 || uploads.busy(uploadKey(person))) {
     person.State = -1;
     // A deletion within the upload's lead still counts as unsent.
     person.SendTS = Math.min(Number(person.SendTS) || 0, nowSeconds() - 1);
@@ -270,7 +269,7 @@ export const Persons = {
 export function resetPersons(): void {
   held = [];
   table.list = null;
-  uploading.clear();
+  uploads = oneFlight<number, PersonInput>();
 }
 
 export const personsDeclaration: StorePart = {
