@@ -149,8 +149,8 @@ describe('listing back', () => {
     }],
     ['a changed listed visit stays in its place', [change], (before: Row[], after: Row[]) => {
       expect(after).toHaveLength(before.length);
-      expect(after[1]).toMatchObject({ Id: before[1].Id, Title: 'Zmieniona', Modified: 0 });
-      expect(after[1]).not.toHaveProperty('TaskId');
+      // Listed with who last posted it, under which phone key.
+      expect(after[1]).toMatchObject({ Id: before[1].Id, Title: 'Zmieniona', Modified: 0, DeviceUid: 'webApp1', TaskId: 11 });
     }],
     ['an ERP-only visit taken by a post gets its Id in its place', [takeErpOnly], (before: Row[], after: Row[]) => {
       const at = before.findIndex((r) => r.Id === 0);

@@ -89,14 +89,17 @@ export class CrmTaskRecords {
   }
 
   /** The UTF-8 JSON of `erp/crmtasks`: the listed visits, a posted copy in the place of the one it names, visits
-   * posted with `Modified` -1 left out, then the new posted ones; posted copies are listed with `Modified` 0. */
+   * posted with `Modified` -1 left out, then the new posted ones; posted copies are listed with `Modified` 0 and
+   * the `DeviceUid` and `TaskId` they were last posted under. */
   listJson(): Uint8Array<ArrayBuffer> {
     if (this.posted.size === 0) return listJson(this.listed());
     if (this.encoded) return this.encoded;
     const out: Row[] = [];
     const placed = new Set<number>();
     const put = (r: Row) => {
-      if (whole(r.Modified) !== -1) out.push({ ...r, Modified: 0 });
+      if (whole(r.Modified) === -1) return;
+      const by = this.sent.get(r.Id as number);
+      out.push({ ...r, Modified: 0, ...(by?.device ? { DeviceUid: by.device, TaskId: by.TaskId } : {}) });
     };
     for (const t of this.listed()) {
       const id = t.Id !== 0 ? t.Id : this.idOfErpId.get(t.ErpId);

@@ -128,14 +128,46 @@ describe('an upload whose reply is lost, or whose feature values fail', () => {
     await stored(1, { Title: 'Soak' });
     server().controls.lose('CrmTasks', { method: 'POST', times: 1 });
     expect(await syncUp()).toMatchObject({ ok: 0, failed: 1 });
-    // The server lists the stored visit under its id; the phone does not know that id yet and keeps both.
+    // The server lists the stored visit under its id and the phone's key; the phone knows it for its own.
     expect((await syncDown()).err).toBeUndefined();
-    expect((await query("SELECT TaskId FROM CrmTasks WHERE Title = 'Soak'")).length).toBe(2);
+    expect(await query("SELECT TaskId, Id FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1, Id: 0 }]);
     expect(await syncUp()).toMatchObject({ ok: 1, failed: 0 });
     expect(await query("SELECT TaskId, Id, Modified FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1, Id: posted()[0].Id, Modified: 2 }]);
     expect((await syncDown()).err).toBeUndefined();
     expect(await query("SELECT TaskId FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1 }]);
     // The history upload after a closing visit is not awaited: it ends before the next test.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
+  it('an open visit whose send lost its reply is not doubled by downloads, and takes its server id from a newer server copy', async () => {
+    rest.configure({ timeoutMs: 250 });
+    // Open visits wait for the editor's send; the next sync does not send them again.
+    await stored(1, { Title: 'Soak', StateId: 1, SaveTS: 2000 });
+    server().controls.lose('CrmTasks', { method: 'POST', times: 1 });
+    const task = (await row(1)) as TaskRecord;
+    expect(await new Promise<boolean>((r) => visitExchange.postTask(task, false, r))).toBe(false);
+    for (const _ of [1, 2]) {
+      expect((await syncDown()).err).toBeUndefined();
+      expect(await query("SELECT TaskId, Id, Modified FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1, Id: 0, Modified: 1 }]);
+    }
+    // Once the phone's copy counts as sent, the server's later change comes in under the phone's key.
+    await exec('UPDATE CrmTasks SET SendTS = 2000 WHERE TaskId = 1');
+    const [copy] = posted();
+    server().controls.fail('erp/crmtasks', 200, [{ ...copy, DeviceUid: Config.getDevId(), TaskId: 1, Title: 'Soak', Notes: 'ERP', SaveTS: 3000 }]);
+    expect((await syncDown()).err).toBeUndefined();
+    expect(await query("SELECT TaskId, Id, Notes FROM CrmTasks WHERE Title = 'Soak'")).toEqual([{ TaskId: 1, Id: copy.Id, Notes: 'ERP' }]);
+    // The visits' feature download after a download is not awaited: it ends before the next test.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
+  it('a server visit another phone posted under the same key is not taken for this phone\'s visit', async () => {
+    await stored(1, { Title: 'mine', StateId: 1, SaveTS: 2000 });
+    server().controls.fail('erp/crmtasks', 200, [{ Id: 77, DefId: DEF, StateId: 1, Modified: 0, Title: 'theirs', DeviceUid: 'another', TaskId: 1, SaveTS: 3000 }]);
+    expect((await syncDown()).err).toBeUndefined();
+    expect(await query('SELECT TaskId, Id, Title FROM CrmTasks ORDER BY TaskId')).toEqual([
+      { TaskId: 1, Id: 0, Title: 'mine' },
+      { TaskId: 2, Id: 77, Title: 'theirs' },
+    ]);
     await new Promise((r) => setTimeout(r, 100));
   });
 

@@ -187,6 +187,13 @@ function serverValues(rec: ServerRecord): SqlParam[] {
   return values;
 }
 
+/** The phone's key of a server visit this device posted, where the server lists who posted it; else null. */
+function ownKeyOf(rec: ServerRecord, device: string | undefined): number | null {
+  if (device === undefined || rec.DeviceUid !== device) return null;
+  const key = whole(rec.TaskId);
+  return key !== null && key > 0 ? key : null;
+}
+
 /** What a downloaded visit matches by: its `Id`, or its `ErpId` where the `Id` is 0; nothing without an `Id`. */
 function matchKey(values: SqlParam[]): ['Id' | 'ErpId', number] | null {
   const id = values[SLOT.Id];
@@ -214,11 +221,13 @@ const DELETE_DOWNLOADED_SQL = 'DELETE FROM "CrmTasks" WHERE "Modified" = 0';
 
 const unsent = (r: LocalRow) => (Number(r.Modified) === 1 || Number(r.Modified) === DELETED) && Number(r.SaveTS ?? 0) > Number(r.SendTS ?? 0);
 
-/** Queues the merge of the downloaded visits against the local rows as they stand in the transaction. */
-function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], skipDownloaded: boolean): void {
+/** Queues the merge of the downloaded visits against the local rows as they stand in the transaction. A visit
+ * still without its server id (its upload's reply was lost) is matched by the phone key its server copy names. */
+function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKeys: WeakMap<SqlParam[], number>, skipDownloaded: boolean): void {
   tx.executeSql(LOCAL_SQL, [], (t, rs) => {
     const byId = new Map<number, LocalRow>();
     const byErpId = new Map<number, LocalRow>();
+    const unnumbered = new Map<number, LocalRow>();
     const heldIds = new Set<number>();
     const heldErpIds = new Set<number>();
     for (const r of rowsOf<LocalRow>(rs)) {
@@ -234,16 +243,18 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], skipDownloa
       const erpId = Number(r.ErpId ?? 0);
       if (id !== 0 && !byId.has(id)) byId.set(id, r);
       if (erpId !== 0 && !byErpId.has(erpId)) byErpId.set(erpId, r);
+      if (id === 0) unnumbered.set(Number(r.TaskId), r);
     }
     for (const values of rows) {
       const key = matchKey(values);
       if (key && (key[0] === 'Id' ? heldIds : heldErpIds).has(key[1])) continue;
-      const local = key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined;
+      const own = ownKeys.get(values);
+      const local = (key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined) ?? (own === undefined ? undefined : unnumbered.get(own));
       if (local) {
         const theirs = values[SLOT.SaveTS];
         if (theirs === null || unsent(local) || !(Number(local.SaveTS ?? 0) < Number(theirs))) continue;
         values[SLOT.TaskId] = local.TaskId;
-        values[SLOT.Id] = local.Id as SqlParam;
+        if (Number(local.Id ?? 0) !== 0) values[SLOT.Id] = local.Id as SqlParam;
       }
       t.executeSql(REPLACE_SQL, values);
     }
@@ -252,11 +263,19 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], skipDownloa
 
 /** One write transaction: optionally delete the downloaded visits, then merge. Then the list is read again. */
 function writeMerge(list: readonly ServerRecord[], replaceDownloaded: boolean, ok: ListDone, fail: DbFail): void {
-  valuesInTurns(list, serverValues, (rows) =>
+  const device = Config.getDevId();
+  const ownKeys = new WeakMap<SqlParam[], number>();
+  const valuesOf = (rec: ServerRecord) => {
+    const values = serverValues(rec);
+    const own = ownKeyOf(rec, device);
+    if (own !== null) ownKeys.set(values, own);
+    return values;
+  };
+  valuesInTurns(list, valuesOf, (rows) =>
     write(
       (tx) => {
         if (replaceDownloaded) tx.executeSql(DELETE_DOWNLOADED_SQL);
-        queueMerge(tx, rows, replaceDownloaded);
+        queueMerge(tx, rows, ownKeys, replaceDownloaded);
       },
       fail,
       () => CrmTasks.findAll(ok, fail),
