@@ -256,6 +256,15 @@ describe('download and merge', () => {
     expect(list?.map((t) => t.TaskId).sort()).toEqual([4, 5]);
   });
 
+  it('a server visit without a send state is stored as downloaded, so the next download replaces it', async () => {
+    server().controls.fail('erp/crmtasks', 200, [{ ...server1, Id: null, Modified: null, SaveTS: 5000 }], { times: 1 });
+    expect((await syncDown()).err).toBeUndefined();
+    expect(await query('SELECT Id, Modified FROM CrmTasks')).toEqual([{ Id: null, Modified: 0 }]);
+    expect((await syncDown()).err).toBeUndefined();
+    expect(await query("SELECT Title FROM CrmTasks WHERE Title = 'server'")).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
   it.each([
     ['a failed request', 500, { Message: 'boom' }],
     ['a reply that is no list', 200, { Message: 'no list' }],

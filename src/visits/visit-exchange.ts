@@ -180,10 +180,12 @@ const NAMES = TASK_COLUMNS.map(([n]) => n);
 const REPLACE_SQL = replaceSql('CrmTasks', NAMES);
 const SLOT = Object.fromEntries(NAMES.map((n, i) => [n, i])) as Record<(typeof NAMES)[number], number>;
 
-/** A server visit's values in column order, its key still to be given and `SendTS` its `SaveTS`. */
+/** A server visit's values in column order, its key still to be given and `SendTS` its `SaveTS`; a send state
+ * that is no whole number is stored as downloaded (0), so the next download replaces the row. */
 function serverValues(rec: ServerRecord): SqlParam[] {
   const values = NAMES.map((n) => (n === 'TaskId' || n === 'SendTS' ? null : columnValue(rec[n])));
   values[SLOT.SendTS] = values[SLOT.SaveTS];
+  values[SLOT.Modified] = whole(rec.Modified) ?? 0;
   return values;
 }
 
