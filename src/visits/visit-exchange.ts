@@ -250,8 +250,7 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKeys: We
     for (const values of rows) {
       const key = matchKey(values);
       if (key && (key[0] === 'Id' ? heldIds : heldErpIds).has(key[1])) continue;
-      const own = ownKeys.get(values);
-      const local = (key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined) ?? (own === undefined ? undefined : unnumbered.get(own));
+      const local = (key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined) ?? unnumbered.get(ownKeys.get(values) ?? 0);
       if (local) {
         const theirs = values[SLOT.SaveTS];
         if (theirs === null || unsent(local) || !(Number(local.SaveTS ?? 0) < Number(theirs))) continue;
