@@ -69,6 +69,13 @@ export function testBuild(log: (l: string) => void): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A driver fault in one line: the message and, for a Playwright time-out, the element it waited for. */
+function stopText(e: unknown): string {
+  const lines = String((e as Error)?.message ?? e).split('\n');
+  const waited = lines.find((l) => /waiting for /.test(l))?.trim();
+  return [lines[0]!.slice(0, 200), waited?.slice(0, 200)].filter(Boolean).join(' | ');
+}
+
 function figure(name: string, values: number[], unit: (n: number) => string): string {
   if (!values.length) return `${name}: none`;
   const s = [...values].sort((a, b) => a - b);
@@ -215,7 +222,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         }
       } catch (e) {
         // A fault of the driver (a screen that did not come): the tab starts again so the day goes on.
-        log(`step ${step}: driver stopped: ${String((e as Error)?.message ?? e).split('\n')[0]!.slice(0, 200)}`);
+        log(`step ${step}: driver stopped: ${stopText(e)}`);
         await reopen('after a driver stop').catch((err) => log(`step ${step}: reopen failed: ${String(err).slice(0, 200)}`));
       }
     }
@@ -342,7 +349,7 @@ async function badShapesRound(
         visits += 1;
       }
     } catch (e) {
-      log(`bad shapes: driver stopped: ${String(e).split('\n')[0]!.slice(0, 200)}`);
+      log(`bad shapes: driver stopped: ${stopText(e)}`);
     }
     if (!(await app.homeAnswers())) {
       // Operators or settings taken from a wrong-shape answer may refuse every password until a good sync.
