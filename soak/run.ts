@@ -69,11 +69,13 @@ export function testBuild(log: (l: string) => void): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A driver fault in one line: the message and, for a Playwright time-out, the element it waited for. */
+/** A driver fault in one line: the message and, for a Playwright time-out, the element it waited for and the last
+ * thing its call log says of it (what covered it, that it was not stable...). */
 function stopText(e: unknown): string {
-  const lines = String((e as Error)?.message ?? e).split('\n');
-  const waited = lines.find((l) => /waiting for /.test(l))?.trim();
-  return [lines[0]!.slice(0, 200), waited?.slice(0, 200)].filter(Boolean).join(' | ');
+  const lines = String((e as Error)?.message ?? e).split('\n').map((l) => l.trim());
+  const waited = lines.find((l) => /waiting for /.test(l));
+  const last = lines.filter((l) => l.startsWith('-') && !/retrying|waiting \d+ms|waiting for /.test(l)).at(-1);
+  return [lines[0], waited, last].filter(Boolean).map((l) => l!.slice(0, 200)).join(' | ');
 }
 
 function figure(name: string, values: number[], unit: (n: number) => string): string {
