@@ -13,6 +13,8 @@ export const WORK_POSITION = { latitude: 50.0614, longitude: 19.9366 };
 export const SYNC_QUIET_MS = 180_000;
 /** However it goes on asking, a sync running this long counts as hung too. */
 export const SYNC_LIMIT_MS = 900_000;
+/** How long after a sync's end the driver waits for the app's restart that follows it. */
+const RESTART_WAIT_MS = 15_000;
 const LOAD_MS = 60_000;
 
 const MODULES = ['Customers', 'Crm', 'CrmInfo', 'Items', 'Documents', 'DocumentsInfo', 'Cashes', 'Devices', 'FastDocument', 'Contracts', 'Reports'];
@@ -86,6 +88,11 @@ export class SoakApp {
       this.pageErrors.push(String(e.message ?? e));
       this.o.log(`page error: ${String(e.message ?? e).slice(0, 200)}`);
     });
+    // SOAK_VERBOSE=2 tells each load of the page and each screen it shows, the app's own restarts among them.
+    if (process.env.SOAK_VERBOSE === '2') {
+      page.on('load', () => this.o.log(`page loaded: ${page.url()}`));
+      page.on('framenavigated', (f) => f === page.mainFrame() && this.o.log(`page at: ${f.url()}`));
+    }
     // SOAK_CONSOLE=1 echoes the page's warnings and errors (to replay a finding).
     if (process.env.SOAK_CONSOLE)
       page.on('console', (m) => {
@@ -207,6 +214,9 @@ export class SoakApp {
     let ran = false;
     const failed = new Set<string>();
     const startLimit = started + (forced ? 20_000 : 15_000);
+    // When the end shows and the dictionaries group was ticked, the app restarts a moment later: the day goes on
+    // after that restart, not in the page it is about to replace.
+    let endShown: number | undefined;
     for (;;) {
       const seen = await page
         .evaluate(() => ({
@@ -215,6 +225,7 @@ export class SoakApp {
           running: document.querySelectorAll('.sync-groups .sync-running').length,
           failed: [...document.querySelectorAll('.sync-groups .sync-failed')].map((e) => /group-(\w+)/.exec(e.className)?.[1] ?? '?'),
           noServer: document.querySelector('.sync-noserver') != null,
+          restarts: (document.querySelector('.sync-groups .group-dictionaries .group-tick') as HTMLIonCheckboxElement | null)?.checked === true,
         }))
         .catch(() => null);
       const now = Date.now();
@@ -223,11 +234,15 @@ export class SoakApp {
       if (restarted) {
         await this.loaded().catch(() => this.o.log('sync: the app did not load after its restart'));
         await this.login();
-        return { ok: !failed.size, ms: now - started, hung: false, why: failed.size ? `failed: ${[...failed].join(', ')}` : 'done' };
+        return { ok: !failed.size, ms: (endShown ?? now) - started, hung: false, why: failed.size ? `failed: ${[...failed].join(', ')}` : 'done' };
       }
       if (seen.running > 0) ran = true;
       if (ran) for (const g of seen.failed) failed.add(g);
-      if (ran && seen.running === 0) return { ok: !failed.size, ms: now - started, hung: false, why: failed.size ? `failed: ${[...failed].join(', ')}` : 'done' };
+      if (ran && seen.running === 0) {
+        endShown ??= now;
+        if (!seen.restarts || now - endShown > RESTART_WAIT_MS)
+          return { ok: !failed.size, ms: endShown - started, hung: false, why: failed.size ? `failed: ${[...failed].join(', ')}` : 'done' };
+      }
       if (!ran && now > startLimit) return { ok: false, ms: null, hung: false, why: seen.noServer ? 'no server' : 'did not start' };
       const quiet = now - Math.max(started, this.o.lastRequest());
       if (quiet > SYNC_QUIET_MS) return { ok: false, ms: null, hung: true, why: `still running, no request for ${Math.round(quiet / 1000)} s` };

@@ -224,7 +224,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         }
       } catch (e) {
         // A fault of the driver (a screen that did not come): the tab starts again so the day goes on.
-        log(`step ${step}: driver stopped: ${stopText(e)}`);
+        const at = await app.page.evaluate(() => `${location.hash || '/'}, loaded ${Math.round(performance.now() / 1000)} s ago`).catch(() => 'no page');
+        log(`step ${step}: driver stopped: ${stopText(e)} (on ${at})`);
         await reopen('after a driver stop').catch((err) => log(`step ${step}: reopen failed: ${String(err).slice(0, 200)}`));
       }
     }
