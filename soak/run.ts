@@ -72,7 +72,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A driver fault in one line: the message and, for a Playwright time-out, the element it waited for and the last
  * thing its call log says of it (what covered it, that it was not stable...). */
 function stopText(e: unknown): string {
-  const lines = String((e as Error)?.message ?? e).split('\n').map((l) => l.trim());
+  // eslint-disable-next-line no-control-regex -- Playwright's call log comes with terminal colours
+  const lines = String((e as Error)?.message ?? e).replace(/\u001b\[\d+m/g, '').split('\n').map((l) => l.trim());
   const waited = lines.find((l) => /waiting for /.test(l));
   const last = lines.filter((l) => l.startsWith('-') && !/retrying|waiting \d+ms|waiting for /.test(l)).at(-1);
   return [lines[0], waited, last].filter(Boolean).map((l) => l!.slice(0, 200)).join(' | ');
