@@ -146,10 +146,10 @@ const DEVICE: Record<RecordKind, [string, string, string]> = {
   cash: ['Cash', 'CashId', 'Description'],
 };
 
-/** For a record the server lacks: the device's row of it and what the server holds under the same phone key. */
 /** A device row's ids and stamps, those of its table's columns. */
 const stampsOf = (row: Row): string[] => ['Id', 'ErpId', 'SaveTS', 'SendTS', 'Modified', 'State'].filter((f) => f in row).map((f) => `${f} ${String(row[f])}`);
 
+/** For a record the server lacks: the device's row of it and what the server holds under the same phone key. */
 async function trace(page: Page, entry: LedgerEntry, list: RecordsView[keyof RecordsView]): Promise<string> {
   const [table, key, column] = DEVICE[entry.kind];
   const [row] = await rows(page, `SELECT * FROM ${table} WHERE ${column} = ?`, [entry.tag]);

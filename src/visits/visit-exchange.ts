@@ -225,7 +225,7 @@ const unsent = (r: LocalRow) => (Number(r.Modified) === 1 || Number(r.Modified) 
 
 /** Queues the merge of the downloaded visits against the local rows as they stand in the transaction. A visit
  * still without its server id (its upload's reply was lost) is matched by the phone key its server copy names. */
-function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKeys: WeakMap<SqlParam[], number>, skipDownloaded: boolean): void {
+function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKey: (at: number) => number | null, skipDownloaded: boolean): void {
   tx.executeSql(LOCAL_SQL, [], (t, rs) => {
     const byId = new Map<number, LocalRow>();
     const byErpId = new Map<number, LocalRow>();
@@ -247,10 +247,11 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKeys: We
       if (erpId !== 0 && !byErpId.has(erpId)) byErpId.set(erpId, r);
       if (id === 0) unnumbered.set(Number(r.TaskId), r);
     }
-    for (const values of rows) {
+    for (let at = 0; at < rows.length; at++) {
+      const values = rows[at]!;
       const key = matchKey(values);
       if (key && (key[0] === 'Id' ? heldIds : heldErpIds).has(key[1])) continue;
-      const local = (key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined) ?? unnumbered.get(ownKeys.get(values) ?? 0);
+      const local = (key ? (key[0] === 'Id' ? byId : byErpId).get(key[1]) : undefined) ?? unnumbered.get(ownKey(at) ?? 0);
       if (local) {
         const theirs = values[SLOT.SaveTS];
         if (theirs === null || unsent(local) || !(Number(local.SaveTS ?? 0) < Number(theirs))) continue;
@@ -265,18 +266,12 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKeys: We
 /** One write transaction: optionally delete the downloaded visits, then merge. Then the list is read again. */
 function writeMerge(list: readonly ServerRecord[], replaceDownloaded: boolean, ok: ListDone, fail: DbFail): void {
   const device = Config.getDevId();
-  const ownKeys = new WeakMap<SqlParam[], number>();
-  const valuesOf = (rec: ServerRecord) => {
-    const values = serverValues(rec);
-    const own = ownKeyOf(rec, device);
-    if (own !== null) ownKeys.set(values, own);
-    return values;
-  };
-  valuesInTurns(list, valuesOf, (rows) =>
+  // Every record gives its row, so a row's place is its record's.
+  valuesInTurns(list, serverValues, (rows) =>
     write(
       (tx) => {
         if (replaceDownloaded) tx.executeSql(DELETE_DOWNLOADED_SQL);
-        queueMerge(tx, rows, ownKeys, replaceDownloaded);
+        queueMerge(tx, rows, (at) => ownKeyOf(list[at]!, device), replaceDownloaded);
       },
       fail,
       () => CrmTasks.findAll(ok, fail),
