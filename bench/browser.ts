@@ -1,5 +1,5 @@
 // Browser: the facade (page + database worker) against the engine alone in a worker, round by round with the
-// two sides alternating; the longest main-thread task while the big jobs run. Driven by scripts/bench.mjs.
+// two sides alternating; the big jobs between marks, for the longest main-thread task. Driven by scripts/bench.mjs.
 import { openBrowserDatabase } from '../src/platform/db';
 import type { SqlDatabase, SqlValue } from '../src/platform/db/types';
 import { BENCH_COLUMNS } from '../server/demo/bench-records';
@@ -11,8 +11,6 @@ import { pair, timed, type Times } from './rounds';
 
 declare global {
   interface Window {
-    /** Every long task since the page started, as [start, duration] (harness/bench.html). */
-    __longTasks: [number, number][];
     bench: typeof bench;
   }
 }
@@ -114,41 +112,23 @@ async function sync(rounds: number, count: number) {
   return out;
 }
 
-/** Longest gap between turns of a message-channel loop: the longest task that ran in between, also under 50 ms. */
-function probe() {
-  const channel = new MessageChannel();
-  let longest = 0;
-  let last = performance.now();
-  let on = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    on = false;
-    channel.port1.close();
-    return Math.max(longest, performance.now() - last);
-  };
-}
+/** The marks around each watched phase; scripts/bench.mjs finds them by name in the page's trace. */
+const PHASE_START = 'bench-phase-start';
+const PHASE_END = 'bench-phase-end';
 
 /**
- * Per round: the longest main-thread task during the facade's 100k write, 100k read and the 50k store sync; the
- * long-task observer's entries, and below its 50 ms threshold the probe's longest gap.
+ * The facade's 100k write, its 100k read and the 50k store sync, `rounds` times, each between two marks; the
+ * driver times the page's main-thread tasks between them from its trace. Answers the phases in order.
  */
 async function longestTasks(rounds: number, count: number) {
   const db = facadeDb();
   const s = await syncSetup(count);
-  const phases = { write: [] as number[], read: [] as number[], sync: [] as number[] };
-  const watched: [keyof typeof phases, number, number, number][] = [];
-  const watch = async (phase: keyof typeof phases, work: () => Promise<unknown>) => {
-    const t0 = performance.now();
-    const stop = probe();
+  const phases: ('write' | 'read' | 'sync')[] = [];
+  const watch = async (phase: (typeof phases)[number], work: () => Promise<unknown>) => {
+    performance.mark(PHASE_START);
     await work();
-    const gap = stop();
-    watched.push([phase, t0, performance.now(), gap]);
+    performance.mark(PHASE_END);
+    phases.push(phase);
   };
   for (let round = 0; round < rounds; round++) {
     await watch('write', () => writeFacade(db, rows));
@@ -156,14 +136,7 @@ async function longestTasks(rounds: number, count: number) {
     await s.drop();
     await watch('sync', s.sync);
   }
-  // Entries come in after their task ended: let the observer catch up, then read it once.
-  await new Promise((r) => setTimeout(r, 200));
-  for (const [phase, t0, t1, gap] of watched) {
-    let longest = gap;
-    for (const [start, duration] of window.__longTasks) if (start + duration > t0 && start < t1) longest = Math.max(longest, duration);
-    phases[phase].push(longest);
-  }
-  return { rounds: phases.write.map((w, i) => Math.max(w, phases.read[i], phases.sync[i])), phases };
+  return phases;
 }
 
 const bench = { open, ratios, sync, longestTasks };

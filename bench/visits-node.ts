@@ -14,7 +14,7 @@ import { commitClock } from './store-clock';
 import { DEF, OPEN, visitTables } from '../src/visits/visits-fixture';
 import { pair, timed, type Times } from './rounds';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const VISITS = 10_000;
 const CUSTOMERS = 20_000;
 

@@ -98,6 +98,43 @@ async function onHarnessPage(pagePath, serverArgs, run) {
   }
 }
 
+/**
+ * Runs the page's watched phases under a trace of its main thread and answers, per round, the longest task that
+ * ran while a phase was under way (any task overlapping it, whole), and the same per phase. Every task counts,
+ * whatever made it: the page's code, the engine's collections, the browser's loading work.
+ */
+async function longestTasks(page, run) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  let order;
+  try {
+    order = await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  const starts = events.filter((e) => e.name === 'bench-phase-start').map((e) => e.ts).sort((a, b) => a - b);
+  const ends = events.filter((e) => e.name === 'bench-phase-end').map((e) => e.ts).sort((a, b) => a - b);
+  if (starts.length !== order.length || ends.length !== order.length) throw new Error(`the trace holds ${starts.length} phase starts for ${order.length} phases`);
+  // The page's main thread: the one that set the marks.
+  const mark = events.find((e) => e.name === 'bench-phase-start');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid);
+  const phases = {};
+  const rounds = [];
+  order.forEach((phase, i) => {
+    let longest = 0;
+    for (const t of tasks) if (t.ts < ends[i] && t.ts + t.dur > starts[i]) longest = Math.max(longest, t.dur / 1000);
+    (phases[phase] ??= []).push(longest);
+    const round = Math.floor(i / 3);
+    rounds[round] = Math.max(rounds[round] ?? 0, longest);
+  });
+  return { rounds, phases };
+}
+
 async function browser() {
   await onHarnessPage('harness/bench.html', [], async (page) => {
     await page.waitForFunction(() => !!window.bench);
@@ -110,13 +147,13 @@ async function browser() {
       ratioLine('db.tx1000.browser facade/direct', res.tx);
     }
     if (wanted('sync')) {
-      const sync = await page.evaluate(() => window.bench.sync(5, 50000));
+      const sync = await page.evaluate(() => window.bench.sync(9, 50000));
       ratioLine('store.sync50k.browser sync/parse+write', sync);
     }
     if (wanted('longest')) {
-      const longest = await page.evaluate(() => window.bench.longestTasks(3, 50000));
-      line('db.longest-main-task.browser', longest.rounds, 'ms');
-      if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(longest.phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
+      const { rounds, phases } = await longestTasks(page, () => page.evaluate(() => window.bench.longestTasks(3, 50000)));
+      line('db.longest-main-task.browser', rounds, 'ms');
+      if (process.env.BENCH_VERBOSE) for (const [phase, xs] of Object.entries(phases)) console.log(`  ${phase}: ${xs.map(Math.round).join(', ')} ms`);
     }
   });
 }
