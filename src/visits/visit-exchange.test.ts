@@ -235,6 +235,19 @@ describe('download and merge', () => {
     }
   });
 
+  // [case, local visits sharing the server visit's id as [key, plan start], the key replaced]
+  it.each([
+    ['the later plan start', [[1, '2026-12-01T08:00:00Z'], [2, '2026-12-05 09:00'], [3, null]], 2],
+    ['equal starts: the smaller key', [[5, '2026-12-05T09:00:00Z'], [4, '2026-12-05 09:00:00']], 4],
+    ['none but no start', [[6, 'jutro'], [7, null]], 6],
+  ] as [string, [number, string | null][], number][])('of local visits sharing a server id, the first in list order takes the newer copy: %s', async (_name, locals, replaced) => {
+    for (const [key, start] of locals) await stored(key, { Id: 41, Modified: 2, SendTS: 1000, PlanDateFrom: start });
+    server().controls.fail('erp/crmtasks', 200, [{ ...server1, Id: 41, SaveTS: 5000 }]);
+    expect((await syncDown()).err).toBeUndefined();
+    const titles = await query('SELECT TaskId, Title FROM CrmTasks ORDER BY TaskId');
+    expect(titles).toEqual(locals.map(([key]) => ({ TaskId: key, Title: key === replaced ? 'server' : 'local' })).sort((a, b) => a.TaskId - b.TaskId));
+  });
+
   it('visits at 0 go, a new server visit comes in, a deletion waiting to go up is not undone', async () => {
     await stored(1, { Modified: 0, Id: 31 });
     await stored(2, { Modified: -1, Id: 32, SaveTS: 2000, SendTS: 1000 });

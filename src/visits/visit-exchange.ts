@@ -15,6 +15,7 @@ import { syncFeaturesUp } from '../features/feature-upload';
 import { syncFeaturesTypeDown } from '../features/feature-values';
 import { CrmTasks } from './crm-tasks';
 import { TASK_COLUMNS, type TaskRecord } from './crm-tasks-columns';
+import { startsBefore } from './visit-order';
 
 type Fail = (err: unknown) => void;
 type DbFail = (err: SqlError) => void;
@@ -211,14 +212,21 @@ interface LocalRow {
   SaveTS: unknown;
   SendTS: unknown;
   Modified: unknown;
+  PlanDateFrom: unknown;
 }
 
-// The local visits in list order (the later plan start first): every one not deleted is matched, also one whose
-// state its definition's list lacks (else the server's copy of it would be stored as a second row); a deletion not
-// yet posted holds its server visit back.
-const LOCAL_SQL =
-  'SELECT t."TaskId", t."Id", t."ErpId", t."SaveTS", t."SendTS", t."Modified"' +
-  ' FROM "CrmTasks" t ORDER BY julianday(t."PlanDateFrom") IS NULL, julianday(t."PlanDateFrom") DESC, t."TaskId"';
+// The local visits: every one not deleted is matched, also one whose state its definition's list lacks (else the
+// server's copy of it would be stored as a second row); a deletion not yet posted holds its server visit back.
+const LOCAL_SQL = 'SELECT "TaskId", "Id", "ErpId", "SaveTS", "SendTS", "Modified", "PlanDateFrom" FROM "CrmTasks"';
+
+/** Of local visits sharing a server id, the one first in list order is matched: the later plan start (none
+ * last), then the smaller key. */
+const listedBefore = (a: LocalRow, b: LocalRow): boolean => startsBefore(a.PlanDateFrom, b.PlanDateFrom) ?? Number(a.TaskId) < Number(b.TaskId);
+
+function keepFirstListed(map: Map<number, LocalRow>, key: number, r: LocalRow): void {
+  const held = map.get(key);
+  if (!held || listedBefore(r, held)) map.set(key, r);
+}
 const DELETE_DOWNLOADED_SQL = 'DELETE FROM "CrmTasks" WHERE "Modified" = 0';
 
 const unsent = (r: LocalRow) => (Number(r.Modified) === 1 || Number(r.Modified) === DELETED) && Number(r.SaveTS ?? 0) > Number(r.SendTS ?? 0);
@@ -243,8 +251,8 @@ function queueMerge(tx: SqlTransaction, rows: readonly SqlParam[][], ownKey: (at
       if (modified < 0 || (skipDownloaded && modified === 0)) continue;
       const id = Number(r.Id ?? 0);
       const erpId = Number(r.ErpId ?? 0);
-      if (id !== 0 && !byId.has(id)) byId.set(id, r);
-      if (erpId !== 0 && !byErpId.has(erpId)) byErpId.set(erpId, r);
+      if (id !== 0) keepFirstListed(byId, id, r);
+      if (erpId !== 0) keepFirstListed(byErpId, erpId, r);
       if (id === 0) unnumbered.set(Number(r.TaskId), r);
     }
     for (let at = 0; at < rows.length; at++) {

@@ -7,11 +7,19 @@ const LOCAL_FORM = /^\d{4}-\d\d-\d\d([T ]\d\d:\d\d(:\d\d(\.\d+)?)?)?$/;
 
 /** A plan start as the database's julian day orders it, in milliseconds: a text without a zone counts as UTC,
  * a number as a julian day; NaN where the database has no julian day. */
-function planTime(v: unknown): number {
+export function planTime(v: unknown): number {
   if (typeof v === 'number') return (v - 2440587.5) * 86_400_000;
   if (typeof v !== 'string') return NaN;
   const text = v.trim();
   return Date.parse(LOCAL_FORM.test(text) ? (text.length === 10 ? text : text.replace(' ', 'T') + 'Z') : text);
+}
+
+/** Whether a plan start comes before another in list order: the later first, one without a julian day last. */
+export function startsBefore(a: unknown, b: unknown): boolean | undefined {
+  const x = planTime(a);
+  const y = planTime(b);
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? undefined : Number.isNaN(y);
+  return x === y ? undefined : x > y;
 }
 
 /** Runs of equal plan starts up to this length are sorted by insertion. */
