@@ -84,26 +84,62 @@ function jsonWorker(): Worker {
   return (worker = w);
 }
 
-/** A chunk's bytes in a buffer of their own, which can be handed over without a copy. */
-function ownBuffer(chunk: Uint8Array): ArrayBuffer {
-  const b = chunk.buffer as ArrayBuffer;
-  return chunk.byteOffset === 0 && chunk.byteLength === b.byteLength ? b : (chunk.slice().buffer as ArrayBuffer);
+/** Bytes the page gathers before handing them to the worker: a message per network chunk costs more than the copy. */
+export const FORWARD_BYTES = 1 << 19;
+/** The longest the page forwards chunks already arrived before it lets other tasks run. */
+const FORWARD_SLICE_MS = 8;
+
+/** The chunks in one buffer of their own, which can be handed over without a copy. */
+function joined(chunks: Uint8Array[], size: number): ArrayBuffer {
+  const only = chunks[0];
+  if (chunks.length === 1 && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only.buffer as ArrayBuffer;
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all.buffer;
 }
 
-/** Hands the chunks read so far and the rest of the body to the worker as they come. */
+/** The next task of the page (a message, which no timer clamps). */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/** Hands the chunks read so far and the rest of the body to the worker as they come, gathered into larger
+ * pieces; chunks that arrived together are forwarded over several tasks, so none of them runs long. */
 async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], size: number): Promise<unknown> {
   const w = jsonWorker();
   const id = nextId++;
   const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { items: [], failed: false, resolve, reject }));
   answer.catch(() => undefined);
   const post = (m: JsonAsk, transfer: ArrayBuffer[] = []) => w.postMessage(m, transfer);
-  const forward = (chunk: Uint8Array) => {
-    const bytes = ownBuffer(chunk);
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  const forward = () => {
+    if (!heldBytes) return;
+    const bytes = joined(held, heldBytes);
+    held = [];
+    heldBytes = 0;
     post({ id, kind: 'bytes', bytes }, [bytes]);
   };
+  const hold = (chunk: Uint8Array) => {
+    held.push(chunk);
+    heldBytes += chunk.length;
+    if (heldBytes >= FORWARD_BYTES) forward();
+  };
   post({ id, kind: 'begin', size });
-  head.forEach(forward);
+  head.forEach(hold);
+  forward();
   try {
+    let since = performance.now();
     for (;;) {
       const { done, value } = await reader.read();
       // The worker failed: that failure is the answer.
@@ -112,10 +148,16 @@ async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, hea
         break;
       }
       if (done) {
+        forward();
         post({ id, kind: 'end' });
         break;
       }
-      forward(value);
+      hold(value);
+      if (performance.now() - since > FORWARD_SLICE_MS) {
+        forward();
+        await nextTask();
+        since = performance.now();
+      }
     }
   } catch (e) {
     if (pending.delete(id)) post({ id, kind: 'drop' });
