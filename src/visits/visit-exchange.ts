@@ -9,7 +9,7 @@ import { errorText } from '../core/store-pattern/failure-text';
 import { once, oncePair } from '../core/store-pattern/once';
 import { oneFlight } from '../core/store-pattern/sending';
 import type { StorePart } from '../core/store-pattern/store-part';
-import { authHeaders, columnValue, fetchList, noDatabase, replaceSql, rowsOf, valuesInTurns, write, type ServerRecord } from '../core/store-pattern/table-store';
+import { authHeaders, fetchList, noDatabase, replaceSql, rowsOf, valuesInTurns, valuesOf, write, type ServerRecord } from '../core/store-pattern/table-store';
 import { History } from '../store/history';
 import { syncFeaturesUp } from '../features/feature-upload';
 import { syncFeaturesTypeDown } from '../features/feature-values';
@@ -183,9 +183,10 @@ const SLOT = Object.fromEntries(NAMES.map((n, i) => [n, i])) as Record<(typeof N
 
 /** A server visit's values in column order, its key still to be given and `SendTS` its `SaveTS`; a send state
  * that is no whole number is stored as downloaded (0), so the next download replaces the row. */
+const serverRow = valuesOf(TASK_COLUMNS, { SendTS: 'SaveTS' });
 function serverValues(rec: ServerRecord): SqlParam[] {
-  const values = NAMES.map((n) => (n === 'TaskId' || n === 'SendTS' ? null : columnValue(rec[n])));
-  values[SLOT.SendTS] = values[SLOT.SaveTS];
+  const values = serverRow(rec);
+  values[SLOT.TaskId] = null;
   values[SLOT.Modified] = whole(rec.Modified) ?? 0;
   return values;
 }
