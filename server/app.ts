@@ -65,6 +65,11 @@ function applyControls(state: ServerState): MiddlewareHandler<ApiEnv> {
       cutConnection(c.env);
       return c.body(null, 503);
     }
+    if (outcome.kind === 'cut-body' && outcome.body !== undefined) {
+      c.res = c.json(outcome.body as object);
+      c.res = await cutBody(c, outcome.variant);
+      return;
+    }
     const shape = ruled === null && outcome.kind === 'pass' && c.req.method === 'GET' ? state.badShapes.drawShape() : null;
     await next();
     // The resource has done its work; a lost answer goes nowhere, a cut one arrives broken, a late one waits.

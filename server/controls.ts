@@ -17,7 +17,8 @@ export interface ControlRule {
   lose?: boolean;
   /** Cut the connection at once without running the resource. */
   cut?: boolean;
-  /** Run the resource, then send its body cut in the middle (see `ControlOutcome`). */
+  /** Run the resource, then send its body cut in the middle (see `ControlOutcome`); with `body`, that body
+   * instead of the resource's. */
   cutBody?: 'short' | 'early';
   /** Let this many matching requests by first (they count for every rule still skipping); `times` counts after them. */
   skip?: number;
@@ -32,7 +33,7 @@ export type ControlOutcome =
   | { kind: 'lost' }
   /** Run the resource, then send its body cut: `short` announces the whole length and cuts the connection half way,
    * `early` sends a complete answer holding the first half of the body. Either way the JSON does not parse. */
-  | { kind: 'cut-body'; variant: 'short' | 'early' }
+  | { kind: 'cut-body'; variant: 'short' | 'early'; body?: unknown }
   /** Run the resource, then answer after the wait. */
   | { kind: 'late'; wait: () => Promise<void> };
 
@@ -76,8 +77,8 @@ export class Controls {
     this.add({ path, cut: true, ...extra });
   }
 
-  cutBody(path: string, extra: RuleExtra = {}, variant: 'short' | 'early' = 'short'): void {
-    this.add({ path, cutBody: variant, ...extra });
+  cutBody(path: string, extra: RuleExtra = {}, variant: 'short' | 'early' = 'short', body?: unknown): void {
+    this.add({ path, cutBody: variant, body, ...extra });
   }
 
   /** Removes every rule and lets held and waiting requests go. */
@@ -107,7 +108,7 @@ export class Controls {
     }
     if (rule.cut) return { kind: 'dropped' };
     if (rule.lose) return { kind: 'lost' };
-    if (rule.cutBody) return { kind: 'cut-body', variant: rule.cutBody };
+    if (rule.cutBody) return { kind: 'cut-body', variant: rule.cutBody, body: rule.body };
     if (rule.status) return { kind: 'fail', status: rule.status, body: rule.body ?? { Message: `failed by test control (${rule.status})` } };
     return { kind: 'pass' };
   }

@@ -27,12 +27,28 @@ export type JsonAnswer =
   | { id: number; kind: 'value'; value: unknown }
   | { id: number; kind: 'text'; text: string };
 
+/**
+ * Takes the elements of a large list reply while the page still parses it: called once every byte has arrived,
+ * with the elements parsed so far, then after each later slice; `items` only grows, `count` says how far it is
+ * filled. The reply itself still comes whole, or as its text when a slice does not parse.
+ */
+export type ListFeed = (items: readonly unknown[], count: number) => void;
+
 interface Pending {
   items: unknown[];
   /** A slice did not parse: the answer is the body's text, which was asked for. */
   failed: boolean;
+  /** Where the elements go while they are parsed, once every byte is in. */
+  feed?: ListFeed;
+  /** Every byte is in; `sliced`: the body proved a top-level array. */
+  feeding: boolean;
+  sliced: boolean;
   resolve(value: unknown): void;
   reject(e: unknown): void;
+}
+
+function fed(p: Pending): void {
+  if (p.feeding && p.sliced && !p.failed) p.feed?.(p.items, p.items.length);
 }
 
 const pending = new Map<number, Pending>();
@@ -58,6 +74,8 @@ function received(w: Worker, m: JsonAnswer): void {
     }
     for (let i = 0; i < items.length; i++) p.items.push(items[i]);
     w.postMessage({ id: m.id, kind: 'more' } satisfies JsonAsk);
+    p.sliced = true;
+    fed(p);
     return;
   }
   if (m.kind === 'end') {
@@ -115,10 +133,10 @@ const nextTask = () =>
 
 /** Hands the chunks read so far and the rest of the body to the worker as they come, gathered into larger
  * pieces; chunks that arrived together are forwarded over several tasks, so none of them runs long. */
-async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], size: number): Promise<unknown> {
+async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], size: number, feed?: ListFeed): Promise<unknown> {
   const w = jsonWorker();
   const id = nextId++;
-  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { items: [], failed: false, resolve, reject }));
+  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { items: [], failed: false, feed, feeding: false, sliced: false, resolve, reject }));
   answer.catch(() => undefined);
   const post = (m: JsonAsk, transfer: ArrayBuffer[] = []) => w.postMessage(m, transfer);
   let held: Uint8Array[] = [];
@@ -150,6 +168,11 @@ async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, hea
       if (done) {
         forward();
         post({ id, kind: 'end' });
+        const p = pending.get(id);
+        if (p) {
+          p.feeding = true;
+          fed(p);
+        }
         break;
       }
       hold(value);
@@ -168,8 +191,9 @@ async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, hea
 
 const decode = (bytes: BufferSource) => new TextDecoder().decode(bytes);
 
-/** Reads a body as http.send does, but a large JSON body is parsed a slice per task, cut off the page. */
-export async function readBodyOffPage(res: Response): Promise<unknown> {
+/** Reads a body as http.send does, but a large JSON body is parsed a slice per task, cut off the page; a top-level
+ * array's elements go to `feed` as they are parsed once the whole body has arrived. */
+export async function readBodyOffPage(res: Response, feed?: ListFeed): Promise<unknown> {
   const type = res.headers.get('content-type') ?? '';
   // The size sent, when it is the body's own (not that of a compressed form).
   const declared = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length') ?? NaN);
@@ -197,5 +221,5 @@ export async function readBodyOffPage(res: Response): Promise<unknown> {
     head.push(value);
     got += value.length;
   }
-  return sliceOffPage(reader, head, declared > 0 ? declared : 0);
+  return sliceOffPage(reader, head, declared > 0 ? declared : 0, feed);
 }

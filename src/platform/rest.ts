@@ -1,12 +1,16 @@
 // REST client for the server's JSON resources: base address, default headers, per-call headers.
 import { absolute, DEFAULT_TIMEOUT_MS, send } from './http';
-import { readBodyOffPage, workerAvailable } from './json-parse';
+import { readBodyOffPage, workerAvailable, type ListFeed } from './json-parse';
+
+export type { ListFeed };
 
 export interface RestOptions {
   headers?: Record<string, string>;
   /** Query fields, encoded and appended to the address. */
   query?: Record<string, string | number | boolean>;
   timeoutMs?: number;
+  /** Where a large list reply's elements go while the page parses them (browser only; see ListFeed). */
+  feed?: ListFeed;
 }
 
 const settings = {
@@ -43,7 +47,7 @@ async function call<T>(method: string, path: string, body: unknown, opts: RestOp
   }
   const req = { method, url: address(path, opts.query), headers, body: payload, timeoutMs: opts.timeoutMs ?? settings.timeoutMs };
   // In the browser a large JSON reply is parsed in a worker, so a big download holds the page up for no long task.
-  const reply = await send<T>(req, workerAvailable() ? readBodyOffPage : undefined);
+  const reply = await send<T>(req, workerAvailable() ? (res) => readBodyOffPage(res, opts.feed) : undefined);
   return reply.data;
 }
 

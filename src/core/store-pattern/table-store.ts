@@ -4,7 +4,7 @@ import { app } from '../app-state';
 import { authHeaders } from '../config';
 import { showMessage } from '../helpers';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../../platform/db/types';
-import { rest } from '../../platform/rest';
+import { rest, type ListFeed } from '../../platform/rest';
 import { oncePair, once } from './once';
 
 export type MergeVariant = 'a' | 'b' | 'c' | 'd';
@@ -294,8 +294,8 @@ const isRecord = (r: unknown): r is ServerRecord => typeof r === 'object' && r !
 
 /** GET of a list resource: `ok` gets the records (entries that are no objects are left out); an answer
  * that is no list, an error status or a time-out calls `fail`. */
-export function fetchList(resource: string, ok: (list: ServerRecord[]) => void, fail: (err: unknown) => void): void {
-  rest.get<unknown>(resource, { headers: authHeaders() }).then((data) => {
+export function fetchList(resource: string, ok: (list: ServerRecord[]) => void, fail: (err: unknown) => void, feed?: ListFeed): void {
+  rest.get<unknown>(resource, { headers: authHeaders(), feed }).then((data) => {
     if (!Array.isArray(data)) return fail({ status: 200, statusText: 'Not a list', data });
     ok(data.every(isRecord) ? (data as ServerRecord[]) : data.filter(isRecord));
   }, fail);
@@ -370,6 +370,8 @@ export function createTableStore<const C extends readonly Column[], R extends ob
 
     sync(ok, fail) {
       const [done, failed] = oncePair(ok, fail);
+      // Without a step before the write, a large list is written while the page still parses it.
+      const early = spec.beforeWrite ? undefined : earlyWrite(failed);
       download((list) => {
         received = list;
         store.list = listed(list);
@@ -377,11 +379,15 @@ export function createTableStore<const C extends readonly Column[], R extends ob
           done();
           spec.afterDownload?.(list);
         };
+        if (early?.started()) return early.complete(stored);
         store.createTable(() => {
           if (!spec.beforeWrite) return applyList(list, stored, failed);
           spec.beforeWrite(list, (toWrite) => applyList(toWrite, stored, failed), failed);
         }, failed);
-      }, failed);
+      }, (err) => {
+        early?.abort(err);
+        failed(err);
+      }, early?.feed);
     },
 
     replaceFromServer(ok, fail) {
@@ -451,12 +457,70 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   };
 
   /** GET of the resource; a failure (also an answer that is no list) calls `failed`, then shows the store's message. */
-  function download(onList: (list: ServerRecord[]) => void, failed: Fail): void {
+  function download(onList: (list: ServerRecord[]) => void, failed: Fail, feed?: ListFeed): void {
     if (!spec.resource) return failed(new Error(`${spec.table} has no download`));
-    fetchList(spec.resource, onList, (err) => {
-      failed(err);
-      area.downloadFailure?.(err);
-    });
+    fetchList(
+      spec.resource,
+      onList,
+      (err) => {
+        failed(err);
+        area.downloadFailure?.(err);
+      },
+      feed,
+    );
+  }
+
+  /**
+   * The list's write begun once the reply's bytes are all in, its rows queued as the page parses them: the
+   * engine writes while the page parses (no network wait inside the transaction). The same transaction as a
+   * write after the download (indexes dropped and built again, the variant's clean-up, the rows), kept open by a
+   * statement that looks for more rows until the list is complete; a reply that proves no list rolls it back.
+   */
+  function earlyWrite(fail: DbFail) {
+    let items: readonly unknown[] = [];
+    let count = 0;
+    let queued = 0;
+    let begun = false;
+    let stopped: unknown = null;
+    let finish: Done | null = null;
+    const pump = (tx: SqlTransaction): void => {
+      if (stopped) throw stopped;
+      for (; queued < count; queued++) {
+        const rec = items[queued];
+        if (isRecord(rec)) tx.executeSql(insertSql, statementValues(rec));
+      }
+      if (!finish) return void tx.executeSql('SELECT 1', [], pump);
+      for (const sql of indexSql) tx.executeSql(sql);
+    };
+    const begin = () => {
+      begun = true;
+      store.createTable(undefined, fail);
+      write(
+        (tx) => {
+          for (const sql of dropIndexSql) tx.executeSql(sql);
+          if (emptySql) tx.executeSql(emptySql);
+          pump(tx);
+        },
+        fail,
+        () => finish?.(),
+      );
+    };
+    return {
+      feed: ((list, n) => {
+        items = list;
+        count = n;
+        if (!begun) begin();
+      }) satisfies ListFeed,
+      started: () => begun,
+      /** Every row has been handed over: `ok` once they are written. */
+      complete(ok: Done) {
+        count = items.length;
+        finish = ok;
+      },
+      abort(err: unknown) {
+        stopped = err instanceof Error ? err : new Error('the download failed');
+      },
+    };
   }
 
   const withKeyCheck = keptLocal;
