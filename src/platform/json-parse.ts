@@ -1,6 +1,7 @@
 // The REST client's body reader in the browser: a large JSON body is cut into slices in a worker as it arrives,
 // and the page parses one slice per task.
 import { bodyFromText, type HttpFailure } from './http';
+import { nextTurn } from './next-turn';
 
 /** Bodies up to this size are parsed on the page at once: a worker round trip costs more than they do. */
 export const OFF_PAGE_BYTES = 1 << 20;
@@ -103,7 +104,7 @@ function jsonWorker(): Worker {
 }
 
 /** Bytes the page gathers before handing them to the worker: a message per network chunk costs more than the copy. */
-export const FORWARD_BYTES = 1 << 19;
+const FORWARD_BYTES = 1 << 19;
 /** The longest the page forwards chunks already arrived before it lets other tasks run. */
 const FORWARD_SLICE_MS = 8;
 
@@ -119,17 +120,6 @@ function joined(chunks: Uint8Array[], size: number): ArrayBuffer {
   }
   return all.buffer;
 }
-
-/** The next task of the page (a message, which no timer clamps). */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /** Hands the chunks read so far and the rest of the body to the worker as they come, gathered into larger
  * pieces; chunks that arrived together are forwarded over several tasks, so none of them runs long. */
@@ -178,7 +168,7 @@ async function sliceOffPage(reader: ReadableStreamDefaultReader<Uint8Array>, hea
       hold(value);
       if (performance.now() - since > FORWARD_SLICE_MS) {
         forward();
-        await nextTask();
+        await new Promise<void>((resolve) => nextTurn(resolve));
         since = performance.now();
       }
     }

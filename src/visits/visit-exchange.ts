@@ -181,9 +181,9 @@ const NAMES = TASK_COLUMNS.map(([n]) => n);
 const REPLACE_SQL = replaceSql('CrmTasks', NAMES);
 const SLOT = Object.fromEntries(NAMES.map((n, i) => [n, i])) as Record<(typeof NAMES)[number], number>;
 
+const serverRow = valuesOf(TASK_COLUMNS, { SendTS: 'SaveTS' });
 /** A server visit's values in column order, its key still to be given and `SendTS` its `SaveTS`; a send state
  * that is no whole number is stored as downloaded (0), so the next download replaces the row. */
-const serverRow = valuesOf(TASK_COLUMNS, { SendTS: 'SaveTS' });
 function serverValues(rec: ServerRecord): SqlParam[] {
   const values = serverRow(rec);
   values[SLOT.TaskId] = null;
@@ -228,6 +228,7 @@ function keepFirstListed(map: Map<number, LocalRow>, key: number, r: LocalRow): 
   const held = map.get(key);
   if (!held || listedBefore(r, held)) map.set(key, r);
 }
+
 const DELETE_DOWNLOADED_SQL = 'DELETE FROM "CrmTasks" WHERE "Modified" = 0';
 
 const unsent = (r: LocalRow) => (Number(r.Modified) === 1 || Number(r.Modified) === DELETED) && Number(r.SaveTS ?? 0) > Number(r.SendTS ?? 0);

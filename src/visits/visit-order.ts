@@ -7,14 +7,15 @@ const LOCAL_FORM = /^\d{4}-\d\d-\d\d([T ]\d\d:\d\d(:\d\d(\.\d+)?)?)?$/;
 
 /** A plan start as the database's julian day orders it, in milliseconds: a text without a zone counts as UTC,
  * a number as a julian day; NaN where the database has no julian day. */
-export function planTime(v: unknown): number {
+function planTime(v: unknown): number {
   if (typeof v === 'number') return (v - 2440587.5) * 86_400_000;
   if (typeof v !== 'string') return NaN;
   const text = v.trim();
   return Date.parse(LOCAL_FORM.test(text) ? (text.length === 10 ? text : text.replace(' ', 'T') + 'Z') : text);
 }
 
-/** Whether a plan start comes before another in list order: the later first, one without a julian day last. */
+/** Whether a plan start comes before another in list order: the later first, one without a julian day last;
+ * undefined where the two tie. */
 export function startsBefore(a: unknown, b: unknown): boolean | undefined {
   const x = planTime(a);
   const y = planTime(b);

@@ -4,6 +4,7 @@ import { app } from '../app-state';
 import { authHeaders } from '../config';
 import { showMessage } from '../helpers';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlTransaction } from '../../platform/db/types';
+import { nextTurn } from '../../platform/next-turn';
 import { rest, type ListFeed } from '../../platform/rest';
 import { oncePair, once } from './once';
 
@@ -225,17 +226,6 @@ export const INDEX_REBUILD_ROWS = 2000;
 
 /** Records whose statement values one turn of the page builds. */
 export const FILL_SLICE = 4000;
-
-/** Hands the rest of the work to the next turn of the page (a message, which no timer clamps). */
-function nextTurn(run: () => void): void {
-  if (typeof MessageChannel === 'undefined') return void setTimeout(run, 0);
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
 
 /**
  * The values of the records' statements, a slice per turn, so no single task builds those of a long list;
