@@ -375,7 +375,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
           spec.beforeWrite(list, (toWrite) => applyList(toWrite, stored, failed), failed);
         }, failed);
       }, (err) => {
-        early?.abort(err);
+        early?.abort();
         failed(err);
       }, early?.feed);
     },
@@ -471,29 +471,24 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     let count = 0;
     let queued = 0;
     let begun = false;
-    let stopped: unknown = null;
+    let stopped = false;
     let finish: Done | null = null;
-    const pump = (tx: SqlTransaction): void => {
-      if (stopped) throw stopped;
+    // Queues the rows parsed since its last turn, then looks again until the list is complete.
+    const pump = (tx: SqlTransaction, last: (tx: SqlTransaction) => void): void => {
+      // Throwing in the callback rolls the transaction back; the download's failure has been reported already.
+      if (stopped) throw new Error('the download failed');
       for (; queued < count; queued++) {
         const rec = items[queued];
         if (isRecord(rec)) tx.executeSql(insertSql, statementValues(rec));
       }
-      if (!finish) return void tx.executeSql('SELECT 1', [], pump);
-      for (const sql of indexSql) tx.executeSql(sql);
+      if (finish) last(tx);
+      else tx.executeSql('SELECT 1', [], (t) => pump(t, last));
     };
     const begin = () => {
       begun = true;
       store.createTable(undefined, fail);
-      write(
-        (tx) => {
-          for (const sql of dropIndexSql) tx.executeSql(sql);
-          if (emptySql) tx.executeSql(emptySql);
-          pump(tx);
-        },
-        fail,
-        () => finish?.(),
-      );
+      // A reply this large is a long list: its rows go in without the indexes.
+      writeRows(pump, true, fail, () => finish?.());
     };
     return {
       feed: ((list, n) => {
@@ -507,8 +502,8 @@ export function createTableStore<const C extends readonly Column[], R extends ob
         count = items.length;
         finish = ok;
       },
-      abort(err: unknown) {
-        stopped = err instanceof Error ? err : new Error('the download failed');
+      abort() {
+        stopped = true;
       },
     };
   }
@@ -522,16 +517,31 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     return values;
   };
 
-  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. A long
-   * list is written without the table's indexes, which are built once over the rows in the same transaction. */
+  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. */
   function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done): void {
-    const rebuild = list.length >= INDEX_REBUILD_ROWS && indexSql.length > 0;
+    const rebuild = list.length >= INDEX_REBUILD_ROWS;
+    writeRows((tx, last) => queueInSlices(tx, insertSql, list, statementValues, last), rebuild, fail, ok, prepare);
+  }
+
+  /** The list's write transaction: after `prepare`, the variant's clean-up, then the rows `queueRows` queues, which
+   * calls `last` once every row is queued. With `rebuild` (a long list) the rows go in without the table's indexes,
+   * which are built once over them in the same transaction. */
+  function writeRows(
+    queueRows: (tx: SqlTransaction, last: (tx: SqlTransaction) => void) => void,
+    rebuild: boolean,
+    fail: DbFail,
+    ok: Done,
+    prepare: (tx: SqlTransaction) => void = () => {},
+  ): void {
+    const indexed = rebuild && indexSql.length > 0;
     write(
       (tx) => {
         prepare(tx);
-        if (rebuild) for (const sql of dropIndexSql) tx.executeSql(sql);
+        if (indexed) for (const sql of dropIndexSql) tx.executeSql(sql);
         if (emptySql) tx.executeSql(emptySql);
-        queueInSlices(tx, insertSql, list, statementValues, rebuild ? (t) => indexSql.forEach((sql) => t.executeSql(sql)) : undefined);
+        queueRows(tx, (t) => {
+          if (indexed) for (const sql of indexSql) t.executeSql(sql);
+        });
       },
       fail,
       ok,
