@@ -348,6 +348,20 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'stores a lone surrogate as U+FFFD, as UTF-8 encoders do, short text or long',
+    async run(db) {
+      const texts = ['\uD800', 'x\uDC00', '\uDBFFy', '\uD83D\uD83D\uDE00', '\uDE00\uD83D', 'ż'.repeat(300) + '\uD800'];
+      await freshTable(db, 'c_lone', 'id INTEGER PRIMARY KEY, s TEXT');
+      await write(db, (tx) => texts.forEach((s, k) => tx.executeSql('INSERT INTO c_lone (id, s) VALUES (?, ?)', [k, s])));
+      const got = await rows(db, 'SELECT s FROM c_lone ORDER BY id');
+      same(
+        got.map((r) => r.s),
+        texts.map((s) => new TextDecoder().decode(new TextEncoder().encode(s))),
+        'texts read back',
+      );
+    },
+  },
+  {
     name: 'keeps integers above 2^31 and exact doubles above 2^53 as the same numbers',
     async run(db) {
       const safe = [2 ** 31, -(2 ** 31) - 1, 2 ** 32, 2 ** 40 + 1, 2 ** 53 - 1, -(2 ** 53 - 1)];

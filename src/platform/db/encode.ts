@@ -36,19 +36,46 @@ function growValues(need: number): void {
   nums = n;
 }
 
-/** Writes `s` as UTF-8 at `at`; returns its length in bytes. */
+/** Texts longer than this go to the encoder; shorter ones are written by hand, with no call and no result
+ * object per value. */
+const HAND_WRITTEN = 256;
+
+/** Writes `s` as UTF-8 at `at`, a lone surrogate as U+FFFD (as the encoder does); returns its length in bytes. */
 function putText(s: string, at: number): number {
   const n = s.length;
   if (at + n * 3 > text.length) growText(at + n * 3);
-  if (n > 64) return encoder.encodeInto(s, text.subarray(at)).written;
-  // Short ASCII texts are copied by hand: no encoder call and no result object per value.
-  let i = 0;
-  for (; i < n; i++) {
-    const c = s.charCodeAt(i);
-    if (c > 0x7f) break;
-    text[at + i] = c;
+  if (n > HAND_WRITTEN) return encoder.encodeInto(s, text.subarray(at)).written;
+  const out = text;
+  let j = at;
+  for (let i = 0; i < n; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      out[j++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[j++] = 0xc0 | (c >> 6);
+      out[j++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+        const p = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+        out[j++] = 0xf0 | (p >> 18);
+        out[j++] = 0x80 | ((p >> 12) & 0x3f);
+        out[j++] = 0x80 | ((p >> 6) & 0x3f);
+        out[j++] = 0x80 | (p & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[j++] = 0xe0 | (c >> 12);
+    out[j++] = 0x80 | ((c >> 6) & 0x3f);
+    out[j++] = 0x80 | (c & 0x3f);
   }
-  return i === n ? n : encoder.encodeInto(s, text.subarray(at)).written;
+  return j - at;
 }
 
 export interface Encoded {
