@@ -1,7 +1,8 @@
 // A store's download of a large list in the browser: its write begins once the reply's bytes are in, while the
 // page still parses it, and ends with the table's indexes built again; a reply that proves broken after every
-// byte came rolls that write back, the rows held before stay.
-import { test, expect } from './fixtures';
+// byte came rolls that write back, the rows held before stay. A store with a step before its write (the ERP
+// take-over) runs it first and leaves out what the step says.
+import { test, expect, type Page } from './fixtures';
 import { select, syncByLogin } from './sync-support';
 
 /** About 2 MB of history rows: past the size the page parses at once. */
@@ -19,11 +20,11 @@ const history = (tag: string) =>
     Type: 10,
   }));
 
-test('a large list is written while it is parsed, its indexes built again; a broken one keeps the rows', async ({ page, request, baseURL, server }) => {
-  await syncByLogin(page, request, baseURL, ['devices']);
-  // Whether a write transaction of the download began before its reply had come whole.
-  const sync = () =>
-    page.evaluate(async () => {
+/** Runs a store's download (a path into the app's stores and an operation name) and tells how it ended and
+ * whether a row of `table` was written before the reply had come whole. */
+function syncOf(page: Page, store: string, operation: string, table: string) {
+  return page.evaluate(
+    async ([store, operation, table]) => {
       const { app } = window.__vendor;
       const rest = await window.__vendor.rest();
       const db = app.db!;
@@ -31,16 +32,32 @@ test('a large list is written while it is parsed, its indexes built again; a bro
       const get = rest.get;
       let replied = false;
       let wroteBefore = false;
-      db.transaction = (body, fail, ok) => transaction.call(db, (tx) => ((wroteBefore ||= !replied), body(tx)), fail, ok);
+      const writes = [`INSERT OR REPLACE INTO "${table}"`, `INSERT INTO "${table}"`];
+      // Statements queued from callbacks count as well.
+      const watch = (tx: any): any => ({
+        executeSql(sql: string, params?: unknown[], ok?: any, fail?: any) {
+          if (!replied && writes.some((w) => sql.startsWith(w))) wroteBefore = true;
+          tx.executeSql(sql, params, ok && ((t: any, rs: any) => ok(watch(t), rs)), fail && ((t: any, e: any) => fail(watch(t), e)));
+        },
+      });
+      db.transaction = (body, fail, ok) => transaction.call(db, (tx) => body(watch(tx)), fail, ok);
       rest.get = ((path: string, opts) => get.call(rest, path, opts).finally(() => (replied = true))) as typeof get;
       try {
-        const ended = await new Promise<string>((ok) => window.__vendor.stores.Devices.syncDevHistory(() => ok('stored'), () => ok('failed')));
+        const run = (window.__vendor.stores as any)[store][operation] as (ok: () => void, fail: () => void) => void;
+        const ended = await new Promise<string>((ok) => run(() => ok('stored'), () => ok('failed')));
         return { ended, wroteBefore };
       } finally {
         db.transaction = transaction;
         rest.get = get;
       }
-    });
+    },
+    [store, operation, table],
+  );
+}
+
+test('a large list is written while it is parsed, its indexes built again; a broken one keeps the rows', async ({ page, request, baseURL, server }) => {
+  await syncByLogin(page, request, baseURL, ['devices']);
+  const sync = () => syncOf(page, 'Devices', 'syncDevHistory', 'DevicesHistory');
   const stored = () => select(page, 'SELECT COUNT(*) AS n, MIN("Name") AS first FROM "DevicesHistory"');
   const indexes = () => select(page, `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'DevicesHistory' ORDER BY name`);
 
@@ -54,4 +71,58 @@ test('a large list is written while it is parsed, its indexes built again; a bro
   expect(await sync()).toEqual({ ended: 'failed', wroteBefore: true });
   expect(await stored()).toEqual([{ n: ROWS, first: 'pierwsza 0' }]);
   expect((await indexes()).map((r) => r.name)).toEqual(['DevHist1', 'DevHist2', 'DevHist3', 'DevHist4']);
+});
+
+/** About 2 MB of customers of the ERP, keys from 2; the last two are a server record under a key the phone
+ * gave and one without an ERP id, which no download writes. */
+const CUSTOMERS = 4000;
+const PHONE_KEY = 2_000_000_000;
+const customers = (tag: string) => [
+  ...Array.from({ length: CUSTOMERS }, (_, i) => ({
+    CustId: i + 2,
+    Id: i + 2,
+    ErpId: i + 2,
+    Name: `${tag} ${i} Zażółć`,
+    Code: `K${i}`,
+    AdrrCity: 'Łódź',
+    Notes: 'uwagi '.repeat(70),
+    SaveTS: 100,
+  })),
+  { CustId: PHONE_KEY, Id: 77, ErpId: 77, Name: 'z serwera pod kluczem telefonu', SaveTS: 100 },
+  { CustId: 3_000_000, Id: 78, ErpId: 0, Name: 'bez ERP', SaveTS: 100 },
+];
+
+test('a large customer list is written while it is parsed, past the take-over step: the phone rows stay, a broken list keeps the rows', async ({
+  page,
+  request,
+  baseURL,
+  server,
+}) => {
+  await syncByLogin(page, request, baseURL, ['customers']);
+  // A customer made on the phone and never sent.
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((ok, fail) =>
+        window.__vendor.app.db!.transaction(
+          (tx) => tx.executeSql('INSERT INTO "Customers" ("CustId", "Id", "ErpId", "Name", "SaveTS", "SendTS") VALUES (?, 0, 0, ?, 200, 0)', [key, 'z telefonu']),
+          fail,
+          ok,
+        ),
+      ),
+    PHONE_KEY,
+  );
+  const sync = () => syncOf(page, 'Customers', 'sync', 'Customers');
+  const stored = () =>
+    select(page, 'SELECT COUNT(*) AS n, MIN("Name") AS first, SUM("ErpId" = 0) AS phone, SUM("CustId" = 3000000) AS unkeyed FROM "Customers"');
+  const phoneRow = () => select(page, `SELECT "Name", "ErpId" FROM "Customers" WHERE "CustId" = ${PHONE_KEY}`);
+
+  server.controls.fail('erp/customers', 200, customers('pierwszy'), { times: 1 });
+  expect(await sync()).toEqual({ ended: 'stored', wroteBefore: true });
+  expect(await stored()).toEqual([{ n: CUSTOMERS + 1, first: 'pierwszy 0 Zażółć', phone: 1, unkeyed: 0 }]);
+  expect(await phoneRow()).toEqual([{ Name: 'z telefonu', ErpId: 0 }]);
+
+  server.controls.cutBody('erp/customers', { times: 1 }, 'early', customers('drugi'));
+  expect(await sync()).toEqual({ ended: 'failed', wroteBefore: true });
+  expect(await stored()).toEqual([{ n: CUSTOMERS + 1, first: 'pierwszy 0 Zażółć', phone: 1, unkeyed: 0 }]);
+  expect(await phoneRow()).toEqual([{ Name: 'z telefonu', ErpId: 0 }]);
 });

@@ -80,8 +80,8 @@ const table = createTableStore(
     localWins: KEEP_UNSENT,
     fillFrom: { SendTS: 'SaveTS' },
     // A failed read of the rows the step looks at shows the store's toast, then ends the download.
-    beforeWrite: (list, go, fail) =>
-      takeOver(list, go, (err) => {
+    beforeWrite: (go, fail) =>
+      takeOver(go, (err) => {
         txErrorHandler(err as SqlError);
         fail(err);
       }),

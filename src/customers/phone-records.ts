@@ -5,7 +5,7 @@ import type { SqlError, SqlResultSet, SqlTransaction } from '../platform/db/type
 import { rest } from '../platform/rest';
 import { Config, authHeaders } from '../core/config';
 import { oncePair } from '../core/store-pattern/once';
-import { columnValue, quote, readRows, whenTablesKnown, write, type Column, type ServerRecord } from '../core/store-pattern/table-store';
+import { columnValue, quote, readRows, whenTablesKnown, write, type Column, type ServerRecord, type WriteFilter } from '../core/store-pattern/table-store';
 
 /** Tables that hold a parent's links; some exist only once their store is built and their table created. */
 export type DependantTable = 'Documents' | 'CrmTasks' | 'CustomerPersons' | 'CustomerLocations';
@@ -248,34 +248,42 @@ const ofErp = (rec: ServerRecord, key: string) => num(rec.ErpId) > 0 && num(rec[
 /**
  * The download's step before its write: the take-over questions; when each has answered, the server's
  * records whose key a phone row holds are left out (a download never writes over a record made on the
- * phone), and so are records without an ERP id; the rest go on to the write. `keep` marks the rows a
+ * phone), and so are records without an ERP id; the rest are written. `keep` marks the rows a
  * download leaves (those made on the phone by default); a store that keeps more rows names them here and
  * leaves them out of its `serverRows`.
  */
 export function takeOverStep(kind: PhoneRecordKind, keep: string = PHONE_ROWS) {
   const key = kind.columns[0][0];
-  return (list: ServerRecord[], go: (toWrite: readonly ServerRecord[]) => void, fail: (err: unknown) => void): void =>
+  return (go: (filter: WriteFilter) => void, fail: (err: unknown) => void): void =>
     askAllTakeOvers(
       kind,
       () =>
         readRows<{ k: unknown }>(
           `SELECT ${quote(key)} AS k FROM ${quote(kind.table)} WHERE ${keep}`,
           [],
-          (rows) => {
-            const phoneKeys = new Set(rows.map((r) => r.k));
-            const onPhone = (rec: ServerRecord) => phoneKeys.has(num(rec[key]));
-            const written = (rec: ServerRecord) => ofErp(rec, key) && !onPhone(rec);
-            if (list.every(written)) return go(list);
-            const overPhone = list.filter(onPhone).map((rec) => rec[key]);
-            if (overPhone.length) console.warn(`${kind.table}: ${overPhone.length} server record(s) not written over records made on the phone:`, overPhone.slice(0, 20));
-            const unkeyed = list.filter((rec) => !ofErp(rec, key)).map((rec) => [rec[key], rec.ErpId]);
-            if (unkeyed.length) console.warn(`${kind.table}: ${unkeyed.length} server record(s) without a key or ERP id not written:`, unkeyed.slice(0, 20));
-            go(list.filter(written));
-          },
+          (rows) => go(phoneRowsLeft(kind.table, key, new Set(rows.map((r) => r.k)))),
           fail,
         ),
       fail,
     );
+}
+
+/** Writes the server's records of the ERP except those under a phone row's key, and logs those it left out. */
+function phoneRowsLeft(table: string, key: string, phoneKeys: ReadonlySet<unknown>): WriteFilter {
+  const overPhone: unknown[] = [];
+  const unkeyed: unknown[][] = [];
+  return {
+    writes(rec) {
+      if (phoneKeys.has(num(rec[key]))) overPhone.push(rec[key]);
+      else if (!ofErp(rec, key)) unkeyed.push([rec[key], rec.ErpId]);
+      else return true;
+      return false;
+    },
+    finished() {
+      if (overPhone.length) console.warn(`${table}: ${overPhone.length} server record(s) not written over records made on the phone:`, overPhone.slice(0, 20));
+      if (unkeyed.length) console.warn(`${table}: ${unkeyed.length} server record(s) without a key or ERP id not written:`, unkeyed.slice(0, 20));
+    },
+  };
 }
 
 /** Deletes the rows of the ERP (or those `rows` names); `callback()` after it, also when it failed (logged). */

@@ -61,10 +61,22 @@ export interface TableSpec<C extends readonly Column[] = readonly Column[], R ex
   /** The store's own work on a downloaded list (the records as the server sent them, which the
    * store's list now holds), after the download's success callback. */
   afterDownload?: (list: ServerRecord[]) => void;
-  /** The store's step of a download between creating the table and writing the list (the ERP take-over):
-   * `go` with the records to write, or `fail` to end the download with nothing written. */
-  beforeWrite?: (list: ServerRecord[], go: (toWrite: readonly ServerRecord[]) => void, fail: (err: unknown) => void) => void;
+  /** The store's step of a download once its reply is in, between creating the table and writing the list (the
+   * ERP take-over): `go` with the test of which records are written, or `fail` to end the download with nothing
+   * written. The step needs no record of the list: a large one is still being parsed meanwhile. */
+  beforeWrite?: (go: (filter: WriteFilter) => void, fail: (err: unknown) => void) => void;
 }
+
+/** Which of a downloaded list's records a store writes; `finished` runs once the whole list has been through
+ * `writes` (to report those left out). */
+export interface WriteFilter {
+  writes(rec: ServerRecord): boolean;
+  finished?(): void;
+}
+
+/** Every record is written. */
+const WRITE_ALL: WriteFilter = { writes: () => true };
+const stepless = (go: (filter: WriteFilter) => void): void => go(WRITE_ALL);
 
 export interface StoreArea {
   /** Word of the database error toast: "Błąd bazy danych <area>: <message>". */
@@ -360,8 +372,8 @@ export function createTableStore<const C extends readonly Column[], R extends ob
 
     sync(ok, fail) {
       const [done, failed] = oncePair(ok, fail);
-      // Without a step before the write, a large list is written while the page still parses it.
-      const early = spec.beforeWrite ? undefined : earlyWrite(failed);
+      // A large list is written while the page still parses it.
+      const early = earlyWrite(failed);
       download((list) => {
         received = list;
         store.list = listed(list);
@@ -369,15 +381,20 @@ export function createTableStore<const C extends readonly Column[], R extends ob
           done();
           spec.afterDownload?.(list);
         };
-        if (early?.started()) return early.complete(stored);
-        store.createTable(() => {
-          if (!spec.beforeWrite) return applyList(list, stored, failed);
-          spec.beforeWrite(list, (toWrite) => applyList(toWrite, stored, failed), failed);
-        }, failed);
+        if (early.started()) return early.complete(stored);
+        store.createTable(
+          () =>
+            beforeWrite((filter) => {
+              const rebuild = list.length >= INDEX_REBUILD_ROWS;
+              const values = (rec: ServerRecord) => (filter.writes(rec) ? statementValues(rec) : null);
+              writeRows((tx, last) => queueInSlices(tx, insertSql, list, values, (t) => (filter.finished?.(), last(t))), rebuild, failed, stored);
+            }, failed),
+          failed,
+        );
       }, (err) => {
-        early?.abort();
+        early.abort();
         failed(err);
-      }, early?.feed);
+      }, early.feed);
     },
 
     replaceFromServer(ok, fail) {
@@ -466,7 +483,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
    * write after the download (indexes dropped and built again, the variant's clean-up, the rows), kept open by a
    * statement that looks for more rows until the list is complete; a reply that proves no list rolls it back.
    */
-  function earlyWrite(fail: DbFail) {
+  function earlyWrite(fail: Fail) {
     let items: readonly unknown[] = [];
     let count = 0;
     let queued = 0;
@@ -474,21 +491,26 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     let stopped = false;
     let finish: Done | null = null;
     // Queues the rows parsed since its last turn, then looks again until the list is complete.
-    const pump = (tx: SqlTransaction, last: (tx: SqlTransaction) => void): void => {
+    const pump = (filter: WriteFilter, tx: SqlTransaction, last: (tx: SqlTransaction) => void): void => {
       // Throwing in the callback rolls the transaction back; the download's failure has been reported already.
       if (stopped) throw new Error('the download failed');
       for (; queued < count; queued++) {
         const rec = items[queued];
-        if (isRecord(rec)) tx.executeSql(insertSql, statementValues(rec));
+        if (isRecord(rec) && filter.writes(rec)) tx.executeSql(insertSql, statementValues(rec));
       }
-      if (finish) last(tx);
-      else tx.executeSql('SELECT 1', [], (t) => pump(t, last));
+      if (!finish) return tx.executeSql('SELECT 1', [], (t) => pump(filter, t, last));
+      filter.finished?.();
+      last(tx);
     };
     const begin = () => {
       begun = true;
-      store.createTable(undefined, fail);
-      // A reply this large is a long list: its rows go in without the indexes.
-      writeRows(pump, true, fail, () => finish?.());
+      store.createTable(() => {
+        if (stopped) return;
+        beforeWrite((filter) => {
+          // A reply this large is a long list: its rows go in without the indexes.
+          if (!stopped) writeRows((tx, last) => pump(filter, tx, last), true, fail, () => finish?.());
+        }, fail);
+      }, fail);
     };
     return {
       feed: ((list, n) => {
@@ -508,6 +530,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     };
   }
 
+  const beforeWrite = spec.beforeWrite ?? stepless;
   const withKeyCheck = keptLocal;
   const rowValues = valuesOf(spec.columns, spec.fillFrom);
   /** A record's statement values; the key-checked insert takes the key once more. */
