@@ -478,10 +478,11 @@ export function createTableStore<const C extends readonly Column[], R extends ob
   }
 
   /**
-   * The list's write begun once the reply's bytes are all in, its rows queued as the page parses them: the
-   * engine writes while the page parses (no network wait inside the transaction). The same transaction as a
-   * write after the download (indexes dropped and built again, the variant's clean-up, the rows), kept open by a
-   * statement that looks for more rows until the list is complete; a reply that proves no list rolls it back.
+   * The list's write begun once the reply's bytes are all in (the table made and the store's step run first), its
+   * rows queued as the page parses them: the engine writes while the page parses (no network wait inside the
+   * transaction). The same transaction as a write after the download (indexes dropped and built again, the
+   * variant's clean-up, the rows the step lets through), kept open by a statement that looks for more rows until the
+   * list is complete; a reply that proves no list rolls it back.
    */
   function earlyWrite(fail: Fail) {
     let items: readonly unknown[] = [];
