@@ -125,11 +125,12 @@ async function longestTasks(page, run) {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid);
   const phases = {};
   const rounds = [];
+  const perRound = new Set(order).size;
   order.forEach((phase, i) => {
     let longest = 0;
     for (const t of tasks) if (t.ts < ends[i] && t.ts + t.dur > starts[i]) longest = Math.max(longest, t.dur / 1000);
     (phases[phase] ??= []).push(longest);
-    const round = Math.floor(i / 3);
+    const round = Math.floor(i / perRound);
     rounds[round] = Math.max(rounds[round] ?? 0, longest);
   });
   return { rounds, phases };

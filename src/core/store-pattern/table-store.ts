@@ -382,15 +382,7 @@ export function createTableStore<const C extends readonly Column[], R extends ob
           spec.afterDownload?.(list);
         };
         if (early.started()) return early.complete(stored);
-        store.createTable(
-          () =>
-            beforeWrite((filter) => {
-              const rebuild = list.length >= INDEX_REBUILD_ROWS;
-              const values = (rec: ServerRecord) => (filter.writes(rec) ? statementValues(rec) : null);
-              writeRows((tx, last) => queueInSlices(tx, insertSql, list, values, (t) => (filter.finished?.(), last(t))), rebuild, failed, stored);
-            }, failed),
-          failed,
-        );
+        store.createTable(() => beforeWrite((filter) => writeList(list, () => {}, failed, stored, filter), failed), failed);
       }, (err) => {
         early.abort();
         failed(err);
@@ -541,10 +533,12 @@ export function createTableStore<const C extends readonly Column[], R extends ob
     return values;
   };
 
-  /** Writes the list in one transaction after `prepare`, its statement values built a slice at a time. */
-  function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done): void {
+  /** Writes the records `filter` lets through in one transaction after `prepare`, their statement values built a
+   * slice at a time. */
+  function writeList(list: readonly ServerRecord[], prepare: (tx: SqlTransaction) => void, fail: DbFail, ok: Done, filter = WRITE_ALL): void {
     const rebuild = list.length >= INDEX_REBUILD_ROWS;
-    writeRows((tx, last) => queueInSlices(tx, insertSql, list, statementValues, last), rebuild, fail, ok, prepare);
+    const values = filter === WRITE_ALL ? statementValues : (rec: ServerRecord) => (filter.writes(rec) ? statementValues(rec) : null);
+    writeRows((tx, last) => queueInSlices(tx, insertSql, list, values, (t) => (filter.finished?.(), last(t))), rebuild, fail, ok, prepare);
   }
 
   /** The list's write transaction: after `prepare`, the variant's clean-up, then the rows `queueRows` queues, which
